@@ -1,0 +1,2 @@
+export const APP_VERSION = '1.6.0';
+export * from './permissions';
