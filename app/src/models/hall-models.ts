@@ -1,0 +1,3 @@
+// The records the app reads from the booking server, with the lenient value readers they share.
+export * from './hall/readers';
+export * from './hall/catalogue';

@@ -1,0 +1,224 @@
+import { Capacitor } from '@capacitor/core';
+
+/** A JSON object as sent in a request body or read from a reply. */
+export type JsonObject = Record<string, unknown>;
+
+const BLOCKED_CODES: ReadonlySet<string> = new Set([
+  'HALL_SUSPENDED',
+  'ACCOUNT_INACTIVE',
+  'TENANT_NOT_FOUND',
+]);
+
+const TOO_SLOW = 'The server is taking too long to respond. Please try again.';
+const UNREACHABLE = 'Cannot reach the server. Check your internet connection or server address.';
+
+/** A failed server call: what to show, the error code, the HTTP status and per-field errors. */
+export class ApiException extends Error {
+  readonly code: string;
+  /** The reply's HTTP status; 0 when no reply came or the failure was made by the app. */
+  readonly status: number;
+  /** Errors of single form fields, keyed by the field's JSON name. */
+  readonly fields: Record<string, string>;
+
+  constructor(message: string, code: string, status = 0, fields: Record<string, string> = {}) {
+    super(message);
+    this.name = 'ApiException';
+    this.code = code;
+    this.status = status;
+    this.fields = fields;
+  }
+
+  get isNetwork(): boolean {
+    return this.code === 'NETWORK';
+  }
+
+  /** The hall or the account may no longer use the app. */
+  get isBlocked(): boolean {
+    return BLOCKED_CODES.has(this.code);
+  }
+}
+
+/** A successful reply: the envelope's data and its optional message. */
+export class ApiResult {
+  readonly data: unknown;
+  readonly message: string | null;
+
+  constructor(data: unknown, message: string | null) {
+    this.data = data;
+    this.message = message;
+  }
+
+  /** The data as an object; any other shape is a fault in the calling code, not in the call. */
+  get map(): JsonObject {
+    if (!isObject(this.data)) throw new TypeError('The reply data is not a JSON object.');
+    return this.data;
+  }
+
+  /** The data as a list of objects; same rule for any other shape. */
+  get list(): JsonObject[] {
+    const data = this.data;
+    if (!Array.isArray(data) || !data.every(isObject)) {
+      throw new TypeError('The reply data is not a list of JSON objects.');
+    }
+    return data;
+  }
+}
+
+/**
+ * The one client of the booking server. `Api.I` is the app's shared instance, whose address and
+ * token belong to the session; a separate instance may be made to probe another address.
+ */
+export class Api {
+  private static instance: Api | null = null;
+
+  static get I(): Api {
+    Api.instance ??= new Api();
+    return Api.instance;
+  }
+
+  baseUrl = '';
+  token: string | null = null;
+  /** Called when a signed-in request is refused: HTTP 401 or a blocked hall or account. */
+  onAccessLost: ((error: ApiException) => void) | null = null;
+  /** How long to wait for a reply to begin; the body is read without a limit after that. */
+  timeoutMs = 20_000;
+
+  get(path: string, query?: Record<string, string>): Promise<ApiResult> {
+    return this._send('GET', path, undefined, query);
+  }
+
+  post(path: string, body?: JsonObject): Promise<ApiResult> {
+    return this._send('POST', path, body);
+  }
+
+  put(path: string, body: JsonObject): Promise<ApiResult> {
+    return this._send('PUT', path, body);
+  }
+
+  delete(path: string): Promise<ApiResult> {
+    return this._send('DELETE', path);
+  }
+
+  /** The address of a request: `baseUrl` joined with `path` by exactly one slash, plus `query`. */
+  _uri(path: string, query?: Record<string, string>): URL {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl : this.baseUrl + '/';
+    const uri = new URL(base + (path.startsWith('/') ? path.slice(1) : path));
+    if (query) {
+      // set() replaces a parameter the path already carries, keeping each name once.
+      for (const [key, value] of Object.entries(query)) uri.searchParams.set(key, value);
+    }
+    return uri;
+  }
+
+  async _send(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    query?: Record<string, string>,
+  ): Promise<ApiResult> {
+    // Read once: the token in force when the request is built decides how a refusal is handled.
+    const token = this.token || null;
+    let status: number;
+    let bytes: ArrayBuffer;
+    let timedOut = false;
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const headers: Record<string, string> = {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+      };
+      if (token) {
+        headers['Authorization'] = `Bearer ${token}`;
+        headers['X-Auth-Token'] = token;
+      }
+      let payload: string | undefined;
+      if (body !== undefined && method !== 'GET' && method !== 'DELETE') {
+        payload = JSON.stringify(body);
+        headers['Content-Type'] = 'application/json; charset=utf-8';
+      }
+      const response = await fetch(this._uri(path, query), {
+        method,
+        headers,
+        body: payload,
+        signal: controller.signal,
+      });
+      clearTimeout(timer);
+      status = response.status;
+      bytes = await response.arrayBuffer();
+    } catch {
+      throw new ApiException(timedOut ? TOO_SLOW : UNREACHABLE, 'NETWORK');
+    } finally {
+      clearTimeout(timer);
+    }
+
+    let reply: unknown;
+    try {
+      reply = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      throw new ApiException(
+        `Unexpected response from server (HTTP ${status}). Check the server address.`,
+        'BAD_RESPONSE',
+        status,
+      );
+    }
+
+    if (isObject(reply) && reply['success'] === true) {
+      return new ApiResult(reply['data'] ?? null, asText(reply['message']));
+    }
+
+    const error = isObject(reply) && isObject(reply['error']) ? reply['error'] : {};
+    const fields: Record<string, string> = {};
+    if (isObject(error['fields'])) {
+      for (const [key, value] of Object.entries(error['fields'])) {
+        const text = asText(value);
+        if (text !== null) fields[key] = text;
+      }
+    }
+    const failure = new ApiException(
+      asText(error['message']) ?? 'Something went wrong.',
+      asText(error['code']) ?? 'ERROR',
+      status,
+      fields,
+    );
+
+    const signingIn = (path.startsWith('/') ? path.slice(1) : path).startsWith('auth/login');
+    if (!signingIn && token !== null && (status === 401 || failure.isBlocked)) {
+      // The callback starts the sign-out in the background; this caller still gets the failure.
+      try {
+        this.onAccessLost?.(failure);
+      } catch {
+        // A fault in the listener must not replace the server's answer.
+      }
+    }
+    throw failure;
+  }
+}
+
+/**
+ * The address the app talks to until one is set: in a native build the HTTPS address fixed at
+ * build time; in the browser the booking server that served the page.
+ */
+export function defaultApiUrl(): string {
+  if (Capacitor.isNativePlatform()) {
+    const configured = (import.meta.env.VITE_DEFAULT_API_URL as string | undefined)?.trim();
+    const url = configured || 'https://api.tolvara.app/api/';
+    return url.endsWith('/') ? url : url + '/';
+  }
+  return `${globalThis.location.origin}/api/`;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A JSON value as text; null when absent or null. */
+function asText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
