@@ -1,0 +1,5 @@
+import { TitledPage } from './titled-page';
+
+export function CustomersScreen() {
+  return <TitledPage title="Customers" />;
+}

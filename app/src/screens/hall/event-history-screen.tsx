@@ -1,0 +1,5 @@
+import { TitledPage } from './titled-page';
+
+export function EventHistoryScreen() {
+  return <TitledPage title="Event history" />;
+}

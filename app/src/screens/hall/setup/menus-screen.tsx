@@ -1,0 +1,5 @@
+import { SetupScreenFrame } from './setup-common';
+
+export function MenusScreen() {
+  return <SetupScreenFrame title="Menus & packages" />;
+}

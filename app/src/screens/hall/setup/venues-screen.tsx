@@ -1,0 +1,5 @@
+import { SetupScreenFrame } from './setup-common';
+
+export function VenuesScreen() {
+  return <SetupScreenFrame title="Venues" />;
+}

@@ -1,0 +1,5 @@
+import { TitledPage } from './titled-page';
+
+export function WhatsappScreen() {
+  return <TitledPage title="WhatsApp messages" />;
+}

@@ -1,0 +1,75 @@
+// Test support for screen tests: a session signed in against a real local server, and a render
+// that mounts the navigation host beside the screen as the app root does.
+import type { ReactNode } from 'react';
+import { act, render } from '@testing-library/react';
+import { closeAllOverlays, NavigationHost } from '../navigation';
+import { Api } from '../services/api';
+import { Session, SessionContext } from '../services/session';
+import type { Handler, Reply, SeenRequest, TestServer } from '../services/test-server';
+import { ok } from '../services/test-server';
+
+export const OWNER = {
+  id: 3,
+  name: 'Sana Malik',
+  username: 'sana',
+  phone: '0300-1234567',
+  role: 'owner',
+  tenant_id: 12,
+  permissions: [] as string[],
+};
+export const HALL = { id: 12, name: 'Shalimar Banquet', city: 'Lahore' };
+
+/** Resets the shared client and storage between tests. */
+export function resetApp(): void {
+  act(() => closeAllOverlays());
+  localStorage.clear();
+  Object.assign(Api.I, { baseUrl: '', token: null, onAccessLost: null });
+}
+
+/** A started session (nothing stored) pointed at `server`. */
+export async function startedSession(server: TestServer): Promise<Session> {
+  const session = new Session();
+  await session.init();
+  await session.setApiUrl(server.apiUrl);
+  return session;
+}
+
+/** A session signed in as `user` of `tenant`; the server then answers with `routes`. */
+export async function signedInSession(
+  server: TestServer,
+  user: object = OWNER,
+  tenant: object | null = HALL,
+  routes: Handler = () => ok({}),
+): Promise<Session> {
+  const session = await startedSession(server);
+  server.handle((req) =>
+    req.url === '/api/auth/login' ? ok({ token: 'tok-1', user, tenant }) : routes(req),
+  );
+  await session.login('sana', 'secret');
+  server.handle(routes);
+  server.requests.length = 0;
+  return session;
+}
+
+export function renderWithApp(session: Session, node: ReactNode) {
+  return render(
+    <SessionContext.Provider value={session}>
+      {node}
+      <NavigationHost />
+    </SessionContext.Provider>,
+  );
+}
+
+/** Calls to one path (without the "/api/" prefix and query). */
+export function callsTo(server: TestServer, path: string): SeenRequest[] {
+  return server.requests.filter((r) => r.url.split('?')[0] === `/api/${path}`);
+}
+
+/** A reply the test releases itself, to hold a call in flight. */
+export function held(): { reply: Promise<Reply>; release(r: Reply): void } {
+  let release!: (r: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}

@@ -1,0 +1,11 @@
+export * from './common/buttons';
+export * from './common/cards';
+export * from './common/fields';
+export * from './common/page';
+export * from './common/refresh';
+export * from './common/setup';
+export * from './common/switch';
+export * from './common/use-guard';
+export * from './common/views';
+export { confirmDialog, showAppSheet, showMessage } from '../navigation';
+export { AppText, Palette, brandGradient } from '../theme';

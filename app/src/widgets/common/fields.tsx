@@ -1,0 +1,274 @@
+import type { KeyboardEvent, ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { ChevronDown } from 'lucide-react';
+import { Select } from 'radix-ui';
+import { Palette } from '../../theme';
+
+/** Rewrites the text of a field on every change (mobile and CNIC forms, digit filters). */
+export interface TextFormatter {
+  format(text: string): string;
+}
+
+export const DigitsOnly: TextFormatter = { format: (t) => t.replace(/[^0-9]/g, '') };
+
+/** Digits and at most one point: the money fields. */
+export const DecimalOnly: TextFormatter = {
+  format(t) {
+    const kept = t.replace(/[^0-9.]/g, '');
+    const dot = kept.indexOf('.');
+    return dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '');
+  },
+};
+
+export type KeyboardKind = 'text' | 'phone' | 'email' | 'url' | 'number' | 'decimal' | 'multiline';
+export type KeyboardAction = 'next' | 'done' | 'go' | 'search' | 'send';
+
+const _inputMode: Record<KeyboardKind, 'text' | 'tel' | 'email' | 'url' | 'numeric' | 'decimal'> = {
+  text: 'text',
+  multiline: 'text',
+  phone: 'tel',
+  email: 'email',
+  url: 'url',
+  number: 'numeric',
+  decimal: 'decimal',
+};
+
+export interface AppFieldProps {
+  label: string;
+  value: string;
+  onChange?: (text: string) => void;
+  icon?: LucideIcon;
+  error?: string | null;
+  /** A password: hidden characters, always one line. */
+  hidden?: boolean;
+  /** A control at the end of the field (the password's eye). */
+  end?: ReactNode;
+  keyboard?: KeyboardKind;
+  lines?: number;
+  readOnly?: boolean;
+  onTap?: () => void;
+  action?: KeyboardAction;
+  onSubmitted?: (text: string) => void;
+  hint?: string;
+  formatter?: TextFormatter | readonly TextFormatter[];
+  autoComplete?: string;
+  autoFocus?: boolean;
+  maxLength?: number;
+  name?: string;
+}
+
+/** Moves the keyboard to the next field on the page, as a keyboard's "next" key does. */
+function _focusNext(from: HTMLElement): void {
+  const fields = Array.from(
+    document.querySelectorAll<HTMLElement>('.tlv-field__input:not([readonly]):not([disabled])'),
+  );
+  const next = fields[fields.indexOf(from) + 1];
+  if (next) next.focus();
+  else from.blur();
+}
+
+/**
+ * The text field of every form: filled, with a floating label, a leading icon and the field's
+ * error under it. Formatters rewrite every change and the cursor then stays at the end.
+ */
+export function AppField({
+  label,
+  value,
+  onChange,
+  icon: Icon,
+  error,
+  hidden = false,
+  end,
+  keyboard,
+  lines = 1,
+  readOnly = false,
+  onTap,
+  action,
+  onSubmitted,
+  hint,
+  formatter,
+  autoComplete,
+  autoFocus,
+  maxLength,
+  name,
+}: AppFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const multi = !hidden && lines > 1;
+  const kind: KeyboardKind = keyboard ?? (multi ? 'multiline' : 'text');
+  const formatters: readonly TextFormatter[] =
+    formatter === undefined ? [] : 'format' in formatter ? [formatter] : formatter;
+
+  // Set when a formatter rewrote the typed text; the cursor then goes to the end once the
+  // rewritten text is in the field (React would otherwise leave it where the typing was).
+  const cursorToEnd = useRef(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!cursorToEnd.current || !el) return;
+    cursorToEnd.current = false;
+    if (document.activeElement === el) el.setSelectionRange(el.value.length, el.value.length);
+  });
+
+  const change = (raw: string) => {
+    const next = formatters.reduce((t, f) => f.format(t), raw);
+    if (next !== raw) cursorToEnd.current = true;
+    onChange?.(next);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== 'Enter' || (multi && kind === 'multiline')) return;
+    e.preventDefault();
+    if (onSubmitted) onSubmitted(value);
+    else if (action === 'next') _focusNext(e.currentTarget);
+    else e.currentTarget.blur();
+  };
+
+  const common = {
+    id,
+    ref,
+    name,
+    className: 'tlv-field__input',
+    value,
+    readOnly: readOnly || onChange === undefined,
+    inputMode: _inputMode[kind],
+    enterKeyHint: action,
+    placeholder: focused ? hint : undefined,
+    autoComplete,
+    autoFocus,
+    maxLength,
+    'aria-invalid': error ? true : undefined,
+    'aria-describedby': error ? `${id}-error` : undefined,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+    onClick: onTap,
+    onKeyDown,
+  };
+
+  const floated = focused || value.length > 0;
+  return (
+    <div
+      className="tlv-field"
+      data-focused={focused ? '' : undefined}
+      data-error={error ? '' : undefined}
+      data-floated={floated ? '' : undefined}
+      data-multiline={multi ? '' : undefined}
+    >
+      <div className="tlv-field__box">
+        {Icon && (
+          <Icon className="tlv-field__icon" size={20} color={Palette.muted} aria-hidden="true" />
+        )}
+        <div className="tlv-field__main">
+          <label className="tlv-field__label" htmlFor={id}>
+            {label}
+          </label>
+          {multi ? (
+            <textarea {...common} rows={lines} onChange={(e) => change(e.target.value)} />
+          ) : (
+            <input
+              {...common}
+              type={hidden ? 'password' : 'text'}
+              autoCapitalize={kind === 'email' || kind === 'url' || hidden ? 'off' : undefined}
+              autoCorrect={kind === 'email' || kind === 'url' || hidden ? 'off' : undefined}
+              spellCheck={kind === 'email' || kind === 'url' || hidden ? false : undefined}
+              onChange={(e) => change(e.target.value)}
+            />
+          )}
+        </div>
+        {end && <div className="tlv-field__end">{end}</div>}
+      </div>
+      {error && (
+        <div className="tlv-field__error" id={`${id}-error`}>
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface AppDropdownProps<T> {
+  label: string;
+  value: T | null | undefined;
+  items: readonly T[];
+  itemLabel: (item: T) => string;
+  onChanged: (item: T) => void;
+  icon?: LucideIcon;
+  error?: string | null;
+  /** How a value is matched to an item; identity unless given (records read twice differ). */
+  same?: (a: T, b: T) => boolean;
+}
+
+/** A choice field drawn like `AppField`; a value that is not among the items shows as empty. */
+export function AppDropdown<T>({
+  label,
+  value,
+  items,
+  itemLabel,
+  onChanged,
+  icon: Icon,
+  error,
+  same = Object.is,
+}: AppDropdownProps<T>) {
+  const id = useId();
+  const [open, setOpen] = useState(false);
+  const index = value == null ? -1 : items.findIndex((item) => same(item, value));
+  const selected = index >= 0 ? String(index) : '';
+  return (
+    <div
+      className="tlv-field"
+      data-focused={open ? '' : undefined}
+      data-error={error ? '' : undefined}
+      data-floated={selected ? '' : undefined}
+    >
+      <Select.Root
+        value={selected}
+        open={open}
+        onOpenChange={setOpen}
+        onValueChange={(v) => {
+          const item = items[Number(v)];
+          if (item !== undefined) onChanged(item);
+        }}
+      >
+        <Select.Trigger
+          className="tlv-field__box tlv-dropdown__trigger"
+          aria-labelledby={`${id}-label`}
+          aria-invalid={error ? true : undefined}
+        >
+          {Icon && (
+            <Icon className="tlv-field__icon" size={20} color={Palette.muted} aria-hidden="true" />
+          )}
+          <span className="tlv-field__main">
+            <span className="tlv-field__label" id={`${id}-label`}>
+              {label}
+            </span>
+            <span className="tlv-field__input tlv-ellipsis">
+              <Select.Value>{index >= 0 ? itemLabel(items[index] as T) : ''}</Select.Value>
+            </span>
+          </span>
+          <Select.Icon className="tlv-field__end">
+            <ChevronDown size={20} color={Palette.muted} aria-hidden="true" />
+          </Select.Icon>
+        </Select.Trigger>
+        <Select.Portal>
+          <Select.Content className="tlv-dropdown__menu" position="popper" sideOffset={4}>
+            <Select.Viewport>
+              {items.map((item, i) => (
+                <Select.Item key={i} value={String(i)} className="tlv-dropdown__item">
+                  <Select.ItemText>{itemLabel(item)}</Select.ItemText>
+                </Select.Item>
+              ))}
+            </Select.Viewport>
+          </Select.Content>
+        </Select.Portal>
+      </Select.Root>
+      {error && <div className="tlv-field__error">{error}</div>}
+    </div>
+  );
+}
+
+/** Takes the keyboard focus away, which closes the on-screen keyboard. */
+export function dismissKeyboard(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
