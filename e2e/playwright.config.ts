@@ -12,6 +12,11 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  // Tests that change what the whole server offers (the app version) run after all the others.
+  projects: [
+    { name: 'app', testIgnore: 'global/**' },
+    { name: 'server-wide', testMatch: 'global/**/*.e2e.ts', dependencies: ['app'] },
+  ],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 390, height: 844 },
