@@ -1,0 +1,156 @@
+/**
+ * Start-up time and memory of the booking server, printed (not a test):
+ * from process start to the first good GET /api/health on an existing SQLite database, and the
+ * server's resident memory after 1,000 signed-in GET /api/auth/me calls.
+ *
+ *   npx tsx bench/startup.ts
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../server/src/db/connection';
+import { migrateToLatest } from '../server/src/db/migrations';
+import { createHall } from '../server/src/modules/accounts/service';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const CALLS = 1_000;
+const AIM_START_MS = 1_000;
+const AIM_RSS_MB = 150;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
+      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
+        .split(' ')
+        .filter((text) => text.trim() !== '')
+        .map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * tsx runs the server in a child node process (and may start an esbuild helper beside it): the
+ * server is the deepest process of the tree that runs main.ts.
+ */
+function serverPid(rootPid: number): number {
+  let found = rootPid;
+  const visit = (pid: number) => {
+    if (commandOf(pid).includes('server/src/main.ts')) found = pid;
+    childrenOf(pid).forEach(visit);
+  };
+  visit(rootPid);
+  return found;
+}
+
+function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+async function main(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
+  const file = path.join(folder, 'bench.db');
+  const password = 'bench-password-1';
+
+  const connection = openDatabase({ dialect: 'sqlite', file });
+  await migrateToLatest(connection);
+  await createHall(connection.db, {
+    name: 'Bench Hall',
+    timeZone: 'Asia/Karachi',
+    owner: { username: 'bench', password },
+  });
+  await connection.close();
+
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/api`;
+  const started = performance.now();
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${file}` },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  try {
+    let startMs = 0;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error('The server stopped during start-up.');
+      try {
+        const reply = await fetch(`${base}/health`);
+        const body = (await reply.json()) as { data?: { database?: boolean } };
+        if (reply.ok && body.data?.database === true) {
+          startMs = performance.now() - started;
+          break;
+        }
+      } catch {
+        // not listening yet
+      }
+      if (performance.now() - started > 30_000) throw new Error('No health reply in 30 s.');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+
+    const pid = child.pid === undefined ? 0 : serverPid(child.pid);
+    const startRssMb = residentMb(pid);
+
+    const login = await fetch(`${base}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'bench', password, device: 'bench' }),
+    });
+    const { data } = (await login.json()) as { data: { token: string } };
+    const callsStarted = performance.now();
+    for (let i = 0; i < CALLS; i += 1) {
+      const reply = await fetch(`${base}/auth/me`, {
+        headers: { authorization: `Bearer ${data.token}` },
+      });
+      if (!reply.ok) throw new Error(`auth/me answered ${reply.status}`);
+      await reply.arrayBuffer();
+    }
+    const callsMs = performance.now() - callsStarted;
+
+    const rssMb = residentMb(pid);
+    const verdict = (met: boolean) => (met ? 'aim met' : 'aim NOT met');
+    process.stdout.write(
+      [
+        `start-up to first health reply: ${startMs.toFixed(0)} ms (aim < ${AIM_START_MS} ms: ${verdict(startMs < AIM_START_MS)})`,
+        `resident memory after ${CALLS} auth/me calls: ${rssMb.toFixed(1)} MB (aim < ${AIM_RSS_MB} MB: ${verdict(rssMb < AIM_RSS_MB)})`,
+        `(resident memory at the first health reply: ${startRssMb.toFixed(1)} MB; ${CALLS} calls took ${callsMs.toFixed(0)} ms, ${(callsMs / CALLS).toFixed(2)} ms each)`,
+      ].join('\n') + '\n',
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench failed: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

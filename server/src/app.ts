@@ -1,0 +1,166 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import type { Db } from './db/types';
+import { installGuard } from './http/auth';
+import { errorEnvelope } from './http/envelope';
+import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
+import { authRoutes } from './modules/auth/routes';
+import { prepareDummyHash } from './modules/auth/passwords';
+import { FailureLimiter } from './modules/auth/rate-limit';
+import { profileRoutes } from './modules/profile/routes';
+import { systemRoutes } from './modules/system/routes';
+
+export interface AppOptions {
+  db: Db;
+  /** Folder of the built app; when it holds no index.html only the API is served. */
+  appDist: string;
+  /** Browser origins allowed besides the phone app's own. */
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+/** What the phone app's web view calls from (Android and iOS). */
+const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+const BODY_LIMIT = 1024 * 1024;
+
+export function appOptionsFrom(config: Config, db: Db): AppOptions {
+  return {
+    db,
+    appDist: config.appDist,
+    corsOrigins: config.corsOrigins,
+    logLevel: config.logLevel,
+  };
+}
+
+/**
+ * The log shows method, path and caller, never headers, query strings or bodies: tokens,
+ * passwords and CNICs travel in those.
+ */
+function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers["x-auth-token"]',
+        'req.headers.cookie',
+        'req.body',
+        'body',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, path: pathOf(request.url), remoteAddress: request.ip };
+      },
+    },
+  };
+}
+
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  // The app may be pointed at another booking server, so its calls may go anywhere.
+  connectSrc: ["'self'", 'http:', 'https:'],
+  frameSrc: ["'self'", 'blob:'],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameAncestors: ["'self'"],
+};
+
+/** Paths the app's own router handles, as opposed to files that are simply missing. */
+function isAppPath(urlPath: string): boolean {
+  return !urlPath.startsWith('/assets/') && path.extname(urlPath) === '';
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.logLevel),
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+  });
+  const { db } = options;
+  const limiter = new FailureLimiter();
+  prepareDummyHash().catch((error: unknown) => app.log.error({ err: error }, 'dummy hash'));
+
+  // JSON is the only body the API reads. An empty body with a JSON content type is no body at
+  // all: the app sends that header on every call, also on a POST without a body.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') done(null, undefined);
+      else parseJson(request, text, done);
+    },
+  );
+
+  installErrorHandler(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
+  });
+  await app.register(cors, {
+    origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    maxAge: 600,
+  });
+
+  installGuard(app, db);
+  authRoutes(app, db, limiter);
+  systemRoutes(app, db);
+  profileRoutes(app, db);
+
+  const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
+  if (appBuilt) {
+    await app.register(fastifyStatic, {
+      root: options.appDist,
+      prefix: '/',
+      cacheControl: false,
+      allowedPath: (pathName) => !isApiPath(pathName),
+      setHeaders(res, filePath) {
+        // Hashed bundles never change under their name; everything else must be revalidated so
+        // a new release reaches the phones at once.
+        const immutable = path.relative(options.appDist, filePath).startsWith(`assets${path.sep}`);
+        res.setHeader(
+          'cache-control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = pathOf(request.url);
+    if (isApiPath(urlPath)) return apiNotFound(request, reply);
+    const readsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (readsPage && appBuilt && isAppPath(urlPath)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (readsPage && !appBuilt && urlPath === '/') {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(
+          'Tolvara booking server. The app is not built yet (npm run build); the API is at /api/.',
+        );
+    }
+    return reply.status(404).send(errorEnvelope('NOT_FOUND', 'Not found.'));
+  });
+
+  return app;
+}

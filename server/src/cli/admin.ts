@@ -1,0 +1,165 @@
+import { ConfigError, ensureDatabaseFolder, loadConfig } from '../config';
+import { openDatabase } from '../db/connection';
+import { migrateToLatest } from '../db/migrations';
+import type { Db } from '../db/types';
+import { AppError } from '../http/envelope';
+import {
+  createAdmin,
+  createHall,
+  createUser,
+  deleteHall,
+  resetPassword,
+  setHallStatus,
+  setUserActive,
+} from '../modules/accounts/service';
+import { passwordRuleError } from '../modules/auth/service';
+import { setAppVersion } from '../modules/system/service';
+import { parseAdminArgs, passwordOwner, usageText, UsageError } from './args';
+import type { AdminCommand } from './args';
+
+/** Reads a password without echo from a terminal, or the first line of piped input. */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (input.isTTY) return readHidden(prompt);
+  let text = '';
+  for await (const chunk of input) {
+    text += String(chunk);
+    if (text.includes('\n')) break;
+  }
+  return (text.split('\n')[0] ?? '').replace(/\r$/, '');
+}
+
+function readHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(prompt);
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  input.resume();
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const finish = (error?: Error) => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const char of chunk) {
+        if (char === '\r' || char === '\n') return finish();
+        if (char === '\u0003' || char === '\u0004') return finish(new Error('Cancelled.'));
+        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
+        else typed += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+function print(result: object): void {
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+}
+
+async function run(db: Db, command: AdminCommand, password: string): Promise<void> {
+  switch (command.command) {
+    case 'create-hall': {
+      const { hallId, userId } = await createHall(db, {
+        name: command.name,
+        timeZone: loadConfig().defaultTimeZone,
+        owner: { username: command.owner, name: command.ownerName, password },
+      });
+      return print({ hall_id: hallId, user_id: userId });
+    }
+    case 'create-user': {
+      const userId = await createUser(db, {
+        hallId: command.hallId,
+        username: command.username,
+        name: command.name,
+        role: command.role,
+        permissions: command.permissions,
+        password,
+      });
+      return print({ user_id: userId });
+    }
+    case 'create-admin':
+      return print({
+        user_id: await createAdmin(db, {
+          username: command.username,
+          name: command.name,
+          password,
+        }),
+      });
+    case 'set-hall-status':
+      await setHallStatus(db, command.hallId, command.status);
+      return print({ hall_id: command.hallId, status: command.status });
+    case 'set-user-active': {
+      const userId = await setUserActive(db, command.username, command.active);
+      return print({ user_id: userId, username: command.username, active: command.active });
+    }
+    case 'delete-hall':
+      await deleteHall(db, command.hallId);
+      return print({ hall_id: command.hallId, deleted: true });
+    case 'reset-password':
+      return print({ user_id: await resetPassword(db, command.username, password) });
+    case 'set-app-version':
+      return print(
+        await setAppVersion(db, {
+          latest_version: command.latest,
+          notes: command.notes,
+          apk_url: command.apkUrl,
+        }),
+      );
+  }
+}
+
+function fail(message: string, code: number): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'help' || argv[0] === '--help' || argv[0] === '-h') {
+    process.stdout.write(`${usageText()}\n`);
+    return;
+  }
+  let command: AdminCommand;
+  try {
+    command = parseAdminArgs(argv);
+  } catch (error) {
+    if (error instanceof UsageError) fail(`${error.message}\n${usageText(error.command)}`, 2);
+    throw error;
+  }
+
+  // Settings and password are checked before the database is opened, so a mistake changes nothing.
+  const config = loadConfig();
+  const owner = passwordOwner(command);
+  let password = '';
+  if (owner !== null) {
+    password = await readPassword(`Password for ${owner}: `);
+    if (password === '') fail('No password given: type it, or pipe it in on standard input.', 2);
+    const problem = passwordRuleError(password);
+    if (problem !== null) fail(`Password: ${problem}`, 2);
+  }
+
+  ensureDatabaseFolder(config.database);
+  const connection = openDatabase(config.database);
+  try {
+    await migrateToLatest(connection);
+    await run(connection.db, command, password);
+  } finally {
+    await connection.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof AppError) {
+    const details = Object.entries(error.fields)
+      .filter(([, text]) => text !== error.message)
+      .map(([field, text]) => `  ${field}: ${text}`);
+    fail([`error: ${error.message}`, ...details].join('\n'), 1);
+  }
+  if (error instanceof ConfigError) fail(`error: ${error.message}`, 2);
+  fail(`error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, 1);
+});

@@ -1,0 +1,81 @@
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from './kysely';
+import pg from 'pg';
+import type { CustomTypesConfig } from 'pg';
+import type { DatabaseConfig } from '../config';
+import type { Database, Db } from './types';
+
+export type Dialect = DatabaseConfig['dialect'];
+
+export interface Connection {
+  db: Db;
+  dialect: Dialect;
+  /** The PostgreSQL schema everything lives in, when not the default one. */
+  schema?: string;
+  close(): Promise<void>;
+}
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Counts, ids and paisa amounts arrive from PostgreSQL as numbers like they do from SQLite.
+ * bigint (int8) and numeric (what SUM over bigint gives) would otherwise come as text; amounts
+ * in paisa stay far inside the exact range of a double.
+ */
+const pgTypes: CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
+};
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+function openSqlite(file: string): Connection {
+  const sqlite = new SqliteDatabase(file);
+  // WAL keeps readers off the writer's back; FULL makes every commit durable before we answer
+  // (the driver's default, NORMAL, can lose the last commits on power loss).
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(
+  url: string,
+  schema: string | undefined,
+  onError: (error: Error) => void,
+): Connection {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+    throw new Error(`Invalid schema name "${schema}".`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection dropped by the server must not take the process down; the pool replaces it.
+  pool.on('error', onError);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    db,
+    dialect: 'postgres',
+    ...(schema !== undefined ? { schema } : {}),
+    close: () => db.destroy(),
+  };
+}
+
+/** Opens the database named by the settings; the caller runs the migrations. */
+export function openDatabase(
+  config: DatabaseConfig,
+  onError: (error: Error) => void = () => {},
+): Connection {
+  return config.dialect === 'sqlite'
+    ? openSqlite(config.file)
+    : openPostgres(config.url, config.schema, onError);
+}

@@ -1,0 +1,32 @@
+import { Migrator } from '../kysely';
+import type { Migration } from 'kysely';
+import type { Connection, Dialect } from '../connection';
+import { foundation } from './0001-foundation';
+
+/** Every migration in order; names sort in the order they must run. Never rename or edit one. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001-foundation': foundation(dialect),
+  };
+}
+
+/** Brings the schema up to date; safe to run at every start. */
+export async function migrateToLatest(connection: Connection): Promise<void> {
+  const { db, dialect, schema } = connection;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: () => Promise.resolve(migrations(dialect)) },
+    // The migrator looks for its own tables by name in every schema; name ours so a neighbour's
+    // schema in the same database is never mistaken for it.
+    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `Database migration ${failed ? `"${failed.migrationName}" ` : ''}failed: ${reason}`,
+      { cause: error },
+    );
+  }
+}

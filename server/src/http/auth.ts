@@ -1,0 +1,65 @@
+import { roleCan } from '@tolvara/core';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readTextList } from '../db/json';
+import type { Db, TenantRow } from '../db/types';
+import { authenticate } from '../modules/auth/service';
+import type { SignedIn } from '../modules/auth/service';
+import { AppError, forbidden } from './envelope';
+import { isHallEndpoint } from './permissions';
+import type { Access } from './permissions';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the guard on every endpoint that is not public. */
+    signedIn: SignedIn | null;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+/** The app sends the token both ways; either one is enough. */
+export function presentedToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    if (match?.[1] !== undefined) return match[1];
+  }
+  const token = request.headers['x-auth-token'];
+  if (typeof token === 'string' && token.trim() !== '') return token.trim();
+  return undefined;
+}
+
+/** Checks each call against its line of the permission table before the handler runs. */
+export function installGuard(app: FastifyInstance, db: Db): void {
+  app.decorateRequest('signedIn', null);
+  app.addHook('onRequest', async (request) => {
+    const access = request.routeOptions.config.access;
+    if (access === undefined || access === 'public') return;
+
+    const signedIn = await authenticate(db, presentedToken(request));
+    request.signedIn = signedIn;
+    if (isHallEndpoint(request.routeOptions.url ?? '') && signedIn.tenant === null) {
+      throw forbidden('This account does not belong to a hall.');
+    }
+    if (access === 'signed-in') return;
+    const { role, permissions } = signedIn.user;
+    const allowed =
+      access === 'owner' ? role === 'owner' : roleCan(role, readTextList(permissions), access);
+    if (!allowed) throw forbidden();
+  });
+}
+
+export function signedInOf(request: FastifyRequest): SignedIn {
+  if (request.signedIn === null) {
+    throw new AppError(401, 'UNAUTHORIZED', 'Your session has ended. Please log in again.');
+  }
+  return request.signedIn;
+}
+
+/** The signed-in hall user's hall; every hall endpoint scopes its queries by it. */
+export function hallOf(request: FastifyRequest): SignedIn & { tenant: TenantRow } {
+  const signedIn = signedInOf(request);
+  if (signedIn.tenant === null) throw forbidden('This account does not belong to a hall.');
+  return { ...signedIn, tenant: signedIn.tenant };
+}

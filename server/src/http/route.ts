@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { AppError, validationError } from './envelope';
+import type { OkEnvelope } from './envelope';
+import { ENDPOINTS, splitEndpoint } from './permissions';
+import type { Endpoint } from './permissions';
+
+export type Handler = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<OkEnvelope<unknown>> | OkEnvelope<unknown>;
+
+/** Registers an endpoint of the permission table; its access comes from that table alone. */
+export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler): void {
+  const { method, url } = splitEndpoint(endpoint);
+  app.route({ method, url, config: { access: ENDPOINTS[endpoint] }, handler });
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads a JSON-object body with a schema; the schema's messages become field errors under the
+ * JSON name of the field they belong to.
+ */
+export function readBody<T>(schema: z.ZodType<T>, body: unknown): T {
+  if (!isJsonObject(body)) {
+    throw new AppError(400, 'BAD_REQUEST', 'The request body must be a JSON object.');
+  }
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const fields: Record<string, string> = {};
+  for (const issue of result.error.issues) {
+    const field = issue.path.length > 0 ? String(issue.path[0]) : '';
+    if (field !== '' && fields[field] === undefined) fields[field] = issue.message;
+  }
+  if (Object.keys(fields).length === 0) {
+    throw new AppError(400, 'BAD_REQUEST', result.error.issues[0]?.message ?? 'Invalid request.');
+  }
+  throw validationError(fields);
+}
+
+/** The caller's address as seen by this server, for the sign-in failure count. */
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip;
+}

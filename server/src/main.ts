@@ -1,0 +1,57 @@
+import { buildApp, appOptionsFrom } from './app';
+import { seedDemo } from './cli/demo-seed';
+import { ConfigError, ensureDatabaseFolder, loadConfig } from './config';
+import { openDatabase } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  ensureDatabaseFolder(config.database);
+  const connection = openDatabase(config.database, (error) =>
+    process.stderr.write(`database connection error: ${error.message}\n`),
+  );
+  await migrateToLatest(connection);
+
+  if (process.argv.includes('--demo')) {
+    const demo = await seedDemo(connection.db, config.defaultTimeZone);
+    if (demo !== null) {
+      // Straight to the terminal, never through the logger: log files keep no passwords.
+      process.stdout.write(
+        `\nDemo hall created. Sign in with\n  username: ${demo.username}\n  password: ${demo.password}\n` +
+          'This password is shown only once.\n\n',
+      );
+    }
+  }
+
+  const app = await buildApp(appOptionsFrom(config, connection.db));
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping');
+    app
+      .close()
+      .then(() => connection.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stop failed');
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.host });
+}
+
+main().catch((error: unknown) => {
+  const message =
+    error instanceof ConfigError || error instanceof Error ? error.message : String(error);
+  process.stderr.write(`Tolvara server could not start: ${message}\n`);
+  if (!(error instanceof ConfigError) && error instanceof Error && error.stack) {
+    process.stderr.write(`${error.stack}\n`);
+  }
+  process.exit(1);
+});

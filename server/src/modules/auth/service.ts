@@ -1,0 +1,248 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { nowIso } from '../../db/json';
+import type { Db, TenantRow, UserRow } from '../../db/types';
+import { AppError, validationError } from '../../http/envelope';
+import { appUserJson, tenantJson } from '../accounts/records';
+import type { AppUserJson, TenantJson } from '../accounts/records';
+import {
+  hashPassword,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  verifyDummy,
+  verifyPassword,
+} from './passwords';
+import type { FailureLimiter } from './rate-limit';
+
+/** A token nobody has used for this long no longer signs anybody in. */
+export const TOKEN_IDLE_LIMIT_MS = 60 * 24 * 60 * 60_000;
+/** last_used_at only needs day precision for the idle limit; this spares a write per read. */
+const LAST_USED_PRECISION_MS = 60_000;
+
+export interface SignedIn {
+  user: UserRow;
+  /** Null for the platform admin. */
+  tenant: TenantRow | null;
+  tokenId: number;
+}
+
+export interface Session {
+  user: AppUserJson;
+  tenant: TenantJson | null;
+}
+
+export function usernameKey(username: string): string {
+  return username.trim().toLowerCase();
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+const INVALID_CREDENTIALS = () =>
+  new AppError(401, 'INVALID_CREDENTIALS', 'Incorrect username or password.');
+
+const UNAUTHORIZED = () =>
+  new AppError(401, 'UNAUTHORIZED', 'Your session has ended. Please log in again.');
+
+/** The refusals the app signs the user out on, in words a hall owner understands. */
+function blockedError(user: UserRow, tenant: TenantRow | null): AppError | null {
+  if (user.role !== 'admin' && tenant === null) {
+    return new AppError(
+      403,
+      'TENANT_NOT_FOUND',
+      'Your hall is no longer registered. Please contact your administrator.',
+    );
+  }
+  if (tenant !== null && tenant.status !== 'active') {
+    return new AppError(
+      403,
+      'HALL_SUSPENDED',
+      "Your hall's account is suspended. Please contact your administrator.",
+    );
+  }
+  if (user.active !== 1) {
+    return new AppError(
+      403,
+      'ACCOUNT_INACTIVE',
+      'Your account has been deactivated. Please contact your hall owner.',
+    );
+  }
+  return null;
+}
+
+async function tenantOf(db: Db, user: UserRow): Promise<TenantRow | null> {
+  if (user.tenant_id === null) return null;
+  const tenant = await db
+    .selectFrom('tenants')
+    .selectAll()
+    .where('id', '=', user.tenant_id)
+    .executeTakeFirst();
+  return tenant ?? null;
+}
+
+export function sessionOf(user: UserRow, tenant: TenantRow | null): Session {
+  return { user: appUserJson(user), tenant: tenant === null ? null : tenantJson(tenant) };
+}
+
+function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+function failureKeys(key: string, address: string): string[] {
+  return [`user:${key}`, `address:${address}`];
+}
+
+function refuseWhenLimited(limiter: FailureLimiter, keys: string[]): void {
+  const wait = limiter.retryAfterMs(keys);
+  if (wait > 0) {
+    throw new AppError(
+      429,
+      'RATE_LIMITED',
+      `Too many failed attempts. Please try again in ${minutesText(wait)}.`,
+      {},
+      { 'retry-after': String(Math.ceil(wait / 1000)) },
+    );
+  }
+}
+
+export interface LoginInput {
+  username: string;
+  password: string;
+  device: string;
+  address: string;
+}
+
+export async function login(
+  db: Db,
+  limiter: FailureLimiter,
+  input: LoginInput,
+): Promise<Session & { token: string }> {
+  const key = usernameKey(input.username);
+  const keys = failureKeys(key, input.address);
+  refuseWhenLimited(limiter, keys);
+
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('username_key', '=', key)
+    .executeTakeFirst();
+  let passwordOk = false;
+  if (user === undefined) await verifyDummy(input.password);
+  else passwordOk = await verifyPassword(input.password, user.password_hash);
+  if (user === undefined || !passwordOk) {
+    limiter.recordFailure(keys);
+    throw INVALID_CREDENTIALS();
+  }
+  limiter.clear(`user:${key}`);
+
+  // Only a caller who knows the password learns that the hall or account is blocked.
+  const tenant = await tenantOf(db, user);
+  const blocked = blockedError(user, tenant);
+  if (blocked !== null) throw blocked;
+
+  const token = randomBytes(32).toString('base64url');
+  const now = nowIso();
+  await db
+    .insertInto('login_tokens')
+    .values({
+      user_id: user.id,
+      token_hash: hashToken(token),
+      device: input.device.trim().slice(0, 100),
+      created_at: now,
+      last_used_at: now,
+    })
+    .execute();
+  return { token, ...sessionOf(user, tenant) };
+}
+
+/** Checks a presented token and the account behind it; run on every signed-in call. */
+export async function authenticate(db: Db, token: string | undefined): Promise<SignedIn> {
+  if (token === undefined || token === '') throw UNAUTHORIZED();
+  const found = await db
+    .selectFrom('login_tokens')
+    .select(['id', 'user_id', 'last_used_at'])
+    .where('token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (found === undefined) throw UNAUTHORIZED();
+
+  const idleMs = Date.now() - Date.parse(found.last_used_at);
+  if (!(idleMs < TOKEN_IDLE_LIMIT_MS)) {
+    await db.deleteFrom('login_tokens').where('id', '=', found.id).execute();
+    throw UNAUTHORIZED();
+  }
+  const user = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', found.user_id)
+    .executeTakeFirst();
+  if (user === undefined) throw UNAUTHORIZED();
+  const tenant = await tenantOf(db, user);
+  const blocked = blockedError(user, tenant);
+  if (blocked !== null) throw blocked;
+
+  if (idleMs >= LAST_USED_PRECISION_MS) {
+    await db
+      .updateTable('login_tokens')
+      .set({ last_used_at: nowIso() })
+      .where('id', '=', found.id)
+      .execute();
+  }
+  return { user, tenant, tokenId: found.id };
+}
+
+export async function logout(db: Db, signedIn: SignedIn): Promise<void> {
+  await db.deleteFrom('login_tokens').where('id', '=', signedIn.tokenId).execute();
+}
+
+export interface ChangePasswordInput {
+  currentPassword: string;
+  newPassword: string;
+  address: string;
+}
+
+/** Keeps the session that asked and ends every other session of the user. */
+export async function changePassword(
+  db: Db,
+  limiter: FailureLimiter,
+  signedIn: SignedIn,
+  input: ChangePasswordInput,
+): Promise<void> {
+  // A stolen token must not become a way to guess the password without limit.
+  const keys = failureKeys(signedIn.user.username_key, input.address);
+  refuseWhenLimited(limiter, keys);
+
+  const fields: Record<string, string> = {};
+  if (!(await verifyPassword(input.currentPassword, signedIn.user.password_hash))) {
+    limiter.recordFailure(keys);
+    fields.current_password = 'Current password is incorrect.';
+  }
+  const newPasswordError = passwordRuleError(input.newPassword);
+  if (newPasswordError !== null) fields.new_password = newPasswordError;
+  if (Object.keys(fields).length > 0) throw validationError(fields);
+
+  const passwordHash = await hashPassword(input.newPassword);
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', signedIn.user.id)
+      .execute();
+    await trx
+      .deleteFrom('login_tokens')
+      .where('user_id', '=', signedIn.user.id)
+      .where('id', '!=', signedIn.tokenId)
+      .execute();
+  });
+}
+
+/** The one rule for a new password, wherever it is set. */
+export function passwordRuleError(password: string): string | null {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    return `Use at least ${MIN_PASSWORD_LENGTH} characters.`;
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    return `Use at most ${MAX_PASSWORD_LENGTH} characters.`;
+  }
+  return null;
+}
