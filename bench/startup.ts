@@ -6,7 +6,7 @@
  *   npx tsx bench/startup.ts
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -32,41 +32,6 @@ function freePort(): Promise<number> {
   });
 }
 
-function childrenOf(pid: number): number[] {
-  try {
-    return readdirSync(`/proc/${pid}/task`).flatMap((task) =>
-      readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8')
-        .split(' ')
-        .filter((text) => text.trim() !== '')
-        .map(Number),
-    );
-  } catch {
-    return [];
-  }
-}
-
-function commandOf(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
-  } catch {
-    return '';
-  }
-}
-
-/**
- * tsx runs the server in a child node process (and may start an esbuild helper beside it): the
- * server is the deepest process of the tree that runs main.ts.
- */
-function serverPid(rootPid: number): number {
-  let found = rootPid;
-  const visit = (pid: number) => {
-    if (commandOf(pid).includes('server/src/main.ts')) found = pid;
-    childrenOf(pid).forEach(visit);
-  };
-  visit(rootPid);
-  return found;
-}
-
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(status)?.[1] ?? NaN);
@@ -90,7 +55,8 @@ async function main(): Promise<void> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/api`;
   const started = performance.now();
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
+  // What `npm run server` runs, without npm's own start-up in front of it.
+  const child = spawn(process.execPath, ['server/run.mjs', 'main'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: `sqlite:${file}` },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -115,7 +81,7 @@ async function main(): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
 
-    const pid = child.pid === undefined ? 0 : serverPid(child.pid);
+    const pid = child.pid ?? 0;
     const startRssMb = residentMb(pid);
 
     const login = await fetch(`${base}/auth/login`, {

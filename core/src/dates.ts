@@ -1,4 +1,8 @@
-import { format, isValid, parseISO } from 'date-fns';
+// Deep imports: the package's index pulls in every date-fns function, which costs the server
+// a third of a second at start-up.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { enUS } from 'date-fns/locale/en-US';
 
 // A time-zone designator at the end of the time part: Z, ±hh, ±hhmm or ±hh:mm.

@@ -1,13 +1,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { ADMIN_CLI, ROOT_DIR, TSX } from './paths';
+import { LAUNCHER, ROOT_DIR } from './paths';
 
 /** Runs one admin command against the e2e database; `stdin` feeds a password when it asks. */
 export function admin(args: string[], stdin = ''): Promise<Record<string, unknown>> {
   const databaseUrl = process.env.E2E_DATABASE_URL;
   if (!databaseUrl) throw new Error('E2E_DATABASE_URL is not set: the global set-up did not run.');
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [ADMIN_CLI, ...args], {
+    const child = spawn(process.execPath, [LAUNCHER, 'admin', ...args], {
       cwd: ROOT_DIR,
       env: { ...process.env, DATABASE_URL: databaseUrl },
       stdio: ['pipe', 'pipe', 'pipe'],

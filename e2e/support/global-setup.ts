@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { ROOT_DIR, SERVER_MAIN, TMP_DIR, TSX } from './paths';
+import { LAUNCHER, ROOT_DIR, TMP_DIR } from './paths';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -43,7 +43,7 @@ export default async function globalSetup() {
   const port = await freePort();
   const databaseUrl = `sqlite:${join(TMP_DIR, 'e2e.db')}`;
   let log = '';
-  const server = spawn(TSX, [SERVER_MAIN], {
+  const server = spawn(process.execPath, [LAUNCHER, 'main'], {
     cwd: ROOT_DIR,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
     stdio: ['ignore', 'pipe', 'pipe'],

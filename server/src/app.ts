@@ -11,7 +11,6 @@ import { installGuard } from './http/auth';
 import { errorEnvelope } from './http/envelope';
 import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
 import { authRoutes } from './modules/auth/routes';
-import { prepareDummyHash } from './modules/auth/passwords';
 import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
@@ -92,7 +91,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const { db } = options;
   const limiter = new FailureLimiter();
-  prepareDummyHash().catch((error: unknown) => app.log.error({ err: error }, 'dummy hash'));
 
   // JSON is the only body the API reads. An empty body with a JSON content type is no body at
   // all: the app sends that header on every call, also on a POST without a body.

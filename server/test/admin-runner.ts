@@ -3,8 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-const ADMIN = path.join(ROOT, 'server', 'src', 'cli', 'admin.ts');
+const LAUNCHER = path.join(ROOT, 'server', 'run.mjs');
 
 export interface Run {
   code: number | null;
@@ -15,7 +14,7 @@ export interface Run {
 /** Runs one admin command as `npm run admin` would, with the given standard input. */
 export function admin(databaseFile: string, args: string[], input = ''): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(TSX, [ADMIN, ...args], {
+    const child = spawn(process.execPath, [LAUNCHER, 'admin', ...args], {
       cwd: ROOT,
       env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}` },
       stdio: ['pipe', 'pipe', 'pipe'],

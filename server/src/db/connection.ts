@@ -1,6 +1,7 @@
+import { createRequire } from 'node:module';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from './kysely';
-import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type * as PgModule from 'pg';
 import type { CustomTypesConfig } from 'pg';
 import type { DatabaseConfig } from '../config';
 import type { Database, Db } from './types';
@@ -23,12 +24,19 @@ const NUMERIC_OID = 1700;
  * bigint (int8) and numeric (what SUM over bigint gives) would otherwise come as text; amounts
  * in paisa stay far inside the exact range of a double.
  */
-const pgTypes: CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID || oid === NUMERIC_OID
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
-};
+function pgTypes(pg: typeof PgModule): CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8_OID || oid === NUMERIC_OID
+        ? (value: string) => Number(value)
+        : pg.types.getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
+  };
+}
+
+/** The PostgreSQL driver is loaded only by servers that use it: SQLite ones start faster. */
+function loadPg(): typeof PgModule {
+  return createRequire(import.meta.url)('pg') as typeof PgModule;
+}
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
@@ -52,9 +60,10 @@ function openPostgres(
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new Error(`Invalid schema name "${schema}".`);
   }
+  const pg = loadPg();
   const pool = new pg.Pool({
     connectionString: url,
-    types: pgTypes,
+    types: pgTypes(pg),
     max: 10,
     connectionTimeoutMillis: 10_000,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),

@@ -1,4 +1,4 @@
-import { sql } from '../kysely';
+import { sql } from 'kysely';
 import type { Kysely, Migration } from 'kysely';
 import type { Dialect } from '../connection';
 import { idColumn } from './columns';

@@ -1,4 +1,4 @@
-import { Migrator } from '../kysely';
+import { Migrator } from 'kysely';
 import type { Migration } from 'kysely';
 import type { Connection, Dialect } from '../connection';
 import { foundation } from './0001-foundation';

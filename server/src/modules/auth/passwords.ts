@@ -58,18 +58,20 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
-
-/** Makes the stand-in hash ahead of the first sign-in, so even that one takes the usual time. */
-export function prepareDummyHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(18).toString('base64url'));
-  return dummyHash;
-}
-
 /**
- * Does the work of a real check for a username that does not exist, so the reply time does not
- * tell which usernames are taken.
+ * A hash with today's parameters of a random password nobody kept. Checking a sign-in for an
+ * unknown username against it costs what a real check costs, so the reply time does not tell
+ * which usernames exist. It is fixed rather than made at start-up because making it costs a
+ * third of a second and 128 MiB each time the server starts; a test keeps its parameters equal
+ * to the ones above.
  */
+export const DUMMY_HASH =
+  'scrypt$17$8$1$GYrPHxoBnRPU_9L9xRLDYA$RXForqLAEdaZkQQvZvqvNtHIzSFwWKSbQBZoRI-eSmF4vLtZ_5ERmVDimSnVAqRA9aqDbcqsVioLtx7hymueFw';
+
+/** The parameters new hashes are made with, as they appear in a stored hash. */
+export const HASH_PARAMETERS = `scrypt$${COST_LOG2}$${BLOCK_SIZE}$${PARALLELISM}$`;
+
+/** Does the work of a real check for a username that does not exist. */
 export async function verifyDummy(password: string): Promise<void> {
-  await verifyPassword(password, await prepareDummyHash());
+  await verifyPassword(password, DUMMY_HASH);
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from '../../http/zod';
+import { z } from 'zod';
 import type { Db } from '../../db/types';
 import { signedInOf } from '../../http/auth';
 import { ok } from '../../http/envelope';

@@ -1,6 +1,6 @@
 import { emailError } from '@tolvara/core';
 import type { FastifyInstance } from 'fastify';
-import { z } from '../../http/zod';
+import { z } from 'zod';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok } from '../../http/envelope';

@@ -1,4 +1,4 @@
-import { sql } from '../../db/kysely';
+import { sql } from 'kysely';
 import type { Db } from '../../db/types';
 
 const HEALTH_TIMEOUT_MS = 3_000;
