@@ -97,7 +97,13 @@ describe('Venue', () => {
   });
 
   it('takes a part capacity above 0, the venue capacity otherwise', () => {
-    const v = venue({ capacity: 800, parts: [{ id: 1, capacity: 0 }, { id: 2, capacity: '300' }] });
+    const v = venue({
+      capacity: 800,
+      parts: [
+        { id: 1, capacity: 0 },
+        { id: 2, capacity: '300' },
+      ],
+    });
     expect(v.capacityForArea(1)).toBe(800);
     expect(v.capacityForArea(2)).toBe(300);
     expect(v.capacityForArea(null)).toBe(800);
