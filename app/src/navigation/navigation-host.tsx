@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { AlertDialog } from 'radix-ui';
 import { Toaster } from 'sonner';
 import { Drawer } from 'vaul';
@@ -121,13 +122,18 @@ export function NavigationHost() {
           <DialogView key={e.id} entry={e} />
         ) : null,
       )}
-      <Toaster
-        position="bottom-center"
-        visibleToasts={1}
-        offset={{ bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}
-        mobileOffset={{ bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}
-        toastOptions={{ unstyled: true }}
-      />
+      {/* Sheets and dialogs are portalled to <body>; the messages go there too, after them,
+          so a refusal shown while a sheet is open is drawn above the sheet, not beneath it. */}
+      {createPortal(
+        <Toaster
+          position="bottom-center"
+          visibleToasts={1}
+          offset={{ bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}
+          mobileOffset={{ bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}
+          toastOptions={{ unstyled: true }}
+        />,
+        document.body,
+      )}
     </>
   );
 }

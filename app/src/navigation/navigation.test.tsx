@@ -65,12 +65,13 @@ describe('navigation', () => {
     });
     expect(await screen.findByRole('dialog', { name: 'Server address' })).toBeTruthy();
 
+    // The browser answers a history step when it gets to it: wait for the outcome, not a clock.
     await pressBack();
-    expect(settled).toEqual(['sheet:undefined']);
+    await waitFor(() => expect(settled).toEqual(['sheet:undefined']));
     expect(screen.getByRole('button', { name: 'page' })).toBeTruthy();
 
     await pressBack();
-    expect(settled).toEqual(['sheet:undefined', 'page:undefined']);
+    await waitFor(() => expect(settled).toEqual(['sheet:undefined', 'page:undefined']));
   });
 
   it('a page closed from inside takes its history entry with it, closing nothing else', async () => {

@@ -56,7 +56,10 @@ export function SetupPage({
       scroll={false}
       floating={
         onAdd && (
-          <GradientButton label={addLabel} icon={Plus} height={50} width={150} onPressed={onAdd} />
+          // 150 wide, or wider when the label needs it ("Add menu add-on" must not wrap).
+          <div style={{ minWidth: 150 }}>
+            <GradientButton label={addLabel} icon={Plus} height={50} onPressed={onAdd} />
+          </div>
         )
       }
     >
@@ -68,6 +71,7 @@ export function SetupPage({
 export interface SetupTileProps {
   icon: LucideIcon;
   title: string;
+  /** One or more lines, separated by line breaks; each line is cut with an ellipsis. */
   subtitle?: string;
   active?: boolean;
   trailing?: ReactNode;
@@ -102,11 +106,11 @@ export function SetupTile({
                 <StatusPill text="Off" color={Palette.greyInk} background={Palette.grey} />
               )}
             </div>
-            {subtitle && (
-              <div className="tlv-ellipsis" style={AppText.label(12)}>
-                {subtitle}
+            {(subtitle ? subtitle.split('\n') : []).map((line, i) => (
+              <div key={i} className="tlv-ellipsis" style={AppText.label(12)}>
+                {line}
               </div>
-            )}
+            ))}
           </div>
           {trailing}
           {onTap && <ChevronRight size={20} color={Palette.muted} aria-hidden="true" />}
