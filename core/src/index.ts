@@ -5,3 +5,6 @@ export * from './dates';
 export * from './pk';
 export * from './email';
 export * from './text';
+export * from './payments';
+export * from './bookings';
+export * from './pricing';

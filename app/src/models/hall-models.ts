@@ -1,3 +1,5 @@
 // The records the app reads from the booking server, with the lenient value readers they share.
 export * from './hall/readers';
 export * from './hall/catalogue';
+export * from './hall/bookings';
+export * from './hall/availability';
