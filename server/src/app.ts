@@ -11,6 +11,7 @@ import { installGuard } from './http/auth';
 import { errorEnvelope } from './http/envelope';
 import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
 import { authRoutes } from './modules/auth/routes';
+import { catalogueRoutes } from './modules/catalogue/routes';
 import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
@@ -123,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   authRoutes(app, db, limiter);
   systemRoutes(app, db);
   profileRoutes(app, db);
+  catalogueRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

@@ -13,6 +13,7 @@ import {
   setUserActive,
 } from '../modules/accounts/service';
 import { passwordRuleError } from '../modules/auth/service';
+import { setEventTypes, setTaxDefaults } from '../modules/catalogue/settings';
 import { setAppVersion } from '../modules/system/service';
 import { parseAdminArgs, passwordOwner, usageText, UsageError } from './args';
 import type { AdminCommand } from './args';
@@ -110,6 +111,16 @@ async function run(db: Db, command: AdminCommand, password: string): Promise<voi
           apk_url: command.apkUrl,
         }),
       );
+    case 'set-event-types':
+      return print({
+        hall_id: command.hallId,
+        event_types: await setEventTypes(db, command.hallId, command.types),
+      });
+    case 'set-tax-defaults':
+      return print({
+        hall_id: command.hallId,
+        tax_defaults: await setTaxDefaults(db, command.hallId, command.taxes),
+      });
   }
 }
 

@@ -1,5 +1,7 @@
 import { parseArgs } from 'node:util';
 import { ALL_PERMISSIONS, isPermission } from '@tolvara/core';
+import { parseEventTypes, parseTaxDefaults, SettingError } from '../modules/catalogue/settings';
+import type { TaxDefault } from '../modules/catalogue/settings';
 
 /** One admin command as the user typed it, already checked: nothing here touches the database. */
 export type AdminCommand =
@@ -17,7 +19,9 @@ export type AdminCommand =
   | { command: 'set-user-active'; username: string; active: boolean }
   | { command: 'delete-hall'; hallId: number }
   | { command: 'reset-password'; username: string }
-  | { command: 'set-app-version'; latest: string; apkUrl: string; notes: string };
+  | { command: 'set-app-version'; latest: string; apkUrl: string; notes: string }
+  | { command: 'set-event-types'; hallId: number; types: string[] }
+  | { command: 'set-tax-defaults'; hallId: number; taxes: TaxDefault[] };
 
 export const USAGE: Record<AdminCommand['command'], string> = {
   'create-hall': 'create-hall --name <hall name> --owner <username> [--owner-name <name>]',
@@ -29,6 +33,9 @@ export const USAGE: Record<AdminCommand['command'], string> = {
   'delete-hall': 'delete-hall --hall <hall id> --yes',
   'reset-password': 'reset-password --username <username>',
   'set-app-version': 'set-app-version --latest <version> --apk-url <url> [--notes <text>]',
+  'set-event-types': 'set-event-types --hall <hall id> --types a,b,c',
+  'set-tax-defaults':
+    'set-tax-defaults --hall <hall id> --json \'[{"name":…,"mode":"percent"|"fixed","value":…}]\'',
 };
 
 export class UsageError extends Error {
@@ -80,6 +87,8 @@ const OPTIONS: Record<AdminCommand['command'], Spec> = {
     'apk-url': { type: 'string' },
     notes: { type: 'string' },
   },
+  'set-event-types': { hall: { type: 'string' }, types: { type: 'string' } },
+  'set-tax-defaults': { hall: { type: 'string' }, json: { type: 'string' } },
 };
 
 /** Reads the command line; any problem is a UsageError naming the command it concerns. */
@@ -123,6 +132,15 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
       fail(`--${name} must be ${choices.join(' or ')}.`);
     }
     return value as T;
+  };
+
+  const setting = <T>(read: () => T): T => {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof SettingError) fail(error.message);
+      throw error;
+    }
   };
 
   switch (command) {
@@ -183,6 +201,18 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
         fail('--apk-url must be an http:// or https:// address.');
       return { command, latest: text('latest', true), apkUrl, notes: text('notes', false) };
     }
+    case 'set-event-types':
+      return {
+        command,
+        hallId: id('hall'),
+        types: setting(() => parseEventTypes(text('types', true))),
+      };
+    case 'set-tax-defaults':
+      return {
+        command,
+        hallId: id('hall'),
+        taxes: setting(() => parseTaxDefaults(text('json', true))),
+      };
   }
 }
 

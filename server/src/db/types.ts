@@ -1,3 +1,4 @@
+import type { PriceType } from '@tolvara/core';
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 
 /**
@@ -55,11 +56,87 @@ export interface ServerSettingTable {
   value: string;
 }
 
+/** Columns every catalogue list shares; name_key is the trimmed lower-case name. */
+interface ListRecordColumns {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+  name_key: string;
+  is_active: ColumnType<number, number | undefined, number>;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface VenueTable extends ListRecordColumns {
+  capacity: number;
+  /** Paisa. */
+  base_rent: number;
+  description: string | null;
+  allow_partition: number;
+}
+
+export interface VenuePartTable {
+  id: Generated<number>;
+  tenant_id: number;
+  venue_id: number;
+  name: string;
+  name_key: string;
+  capacity: number;
+  /** Paisa; null means an equal share of the venue's rent. */
+  rent: number | null;
+  sort_order: number;
+}
+
+export interface VenueRateTable {
+  tenant_id: number;
+  venue_id: number;
+  shift_id: number;
+  /** Paisa. */
+  rent: number;
+}
+
+export interface ShiftTable extends ListRecordColumns {
+  /** 'HH:MM', 24-hour clock. */
+  start_time: string | null;
+  end_time: string | null;
+}
+
+export type SectionTable = ListRecordColumns;
+
+export interface MenuTable extends ListRecordColumns {
+  description: string | null;
+  /** Paisa per guest. */
+  per_head_price: number;
+}
+
+export interface MenuItemTable {
+  tenant_id: number;
+  menu_id: number;
+  position: number;
+  name: string;
+}
+
+export interface AddonTable extends ListRecordColumns {
+  /** "service": sold with the booking; "menu": sold on top of a menu. */
+  kind: 'service' | 'menu';
+  /** Paisa. */
+  price: number;
+  price_type: PriceType;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
   login_tokens: LoginTokenTable;
   server_settings: ServerSettingTable;
+  venues: VenueTable;
+  venue_parts: VenuePartTable;
+  venue_rates: VenueRateTable;
+  shifts: ShiftTable;
+  sections: SectionTable;
+  menus: MenuTable;
+  menu_items: MenuItemTable;
+  addons: AddonTable;
 }
 
 export type Db = Kysely<Database>;
