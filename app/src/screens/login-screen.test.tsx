@@ -135,7 +135,8 @@ describe('the root', () => {
 
     const more = await screen.findByRole('button', { name: 'More' }, { timeout: 3000 });
     await waitFor(() => expect(screen.queryByText('Hall owner & staff login')).toBeNull());
-    expect(callsTo(server, 'app/version')).toHaveLength(1);
+    // The shell asks for the version as it appears; the request reaches the server a little later.
+    await waitFor(() => expect(callsTo(server, 'app/version')).toHaveLength(1));
     await user.click(more);
     expect(more.getAttribute('aria-current')).toBe('page');
     expect(callsTo(server, 'app/version')).toHaveLength(1);

@@ -1,5 +1,6 @@
 export * from './common/buttons';
 export * from './common/cards';
+export * from './common/choices';
 export * from './common/fields';
 export * from './common/page';
 export * from './common/refresh';

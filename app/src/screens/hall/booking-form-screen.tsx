@@ -1,0 +1,375 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Building2 } from 'lucide-react';
+import { _s, availabilityView, BookingOptions, Customer, Slot } from '../../models/hall-models';
+import { SLOT_BOOKED_TEXT } from '../../models/hall-models';
+import { showAppSheet, showMessage, useClose } from '../../navigation';
+import { Api, ApiException } from '../../services/api';
+import { useSession } from '../../services/session';
+import { AppText, Palette } from '../../theme';
+import { Fmt } from '../../utils/format';
+import { GradientButton } from '../../widgets/common/buttons';
+import { GlassCard } from '../../widgets/common/cards';
+import { dismissKeyboard } from '../../widgets/common/fields';
+import { AppPage } from '../../widgets/common/page';
+import { useRequestGuard } from '../../widgets/common/use-guard';
+import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { showDatePicker } from '../../widgets/date-picker';
+import { CateringCard } from './booking-form/catering-card';
+import { ServicesCard } from './booking-form/charges';
+import type { CustomerMatch } from './booking-form/customer-card';
+import { CustomerCard } from './booking-form/customer-card';
+import { CustomerSearchSheet } from './booking-form/customer-search-sheet';
+import { EventCard } from './booking-form/event-card';
+import { GuestsCard, NotesCard, StatusCard } from './booking-form/other-cards';
+import type { Update } from './booking-form/parts';
+import type { BookingFormInputs, FormContext, FormState } from './booking-form/state';
+import {
+  applyDefaultRent,
+  balanceAfter,
+  bookingBody,
+  chosenPartName,
+  clearCustomer,
+  FORMAT_MESSAGE,
+  guestsTotal,
+  loadedState,
+  localErrors,
+  lookupQuery,
+  offeredShifts,
+  offeredVenues,
+  priceOf,
+  startState,
+  withCustomer,
+} from './booking-form/state';
+
+export type BookingFormScreenProps = BookingFormInputs;
+
+const _FAILED = 'Something went wrong. Please try again.';
+const _LOOKUP_DELAY_MS = 350;
+
+function _isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The one screen on which a booking is written, new or edited. Closes with true after a save;
+ * the opener then reloads.
+ */
+export function BookingFormScreen(props: BookingFormScreenProps) {
+  const booking = props.booking ?? null;
+  const close = useClose();
+  const guard = useRequestGuard();
+  const session = useSession();
+  const canReceive = session.user?.can('payments.receive') ?? false;
+
+  // The state lives in a ref as well, so that a step that resumes after a wait (a sheet, a
+  // reply) works on what the form holds now rather than on what it held when the step began.
+  const [s, setS] = useState<FormState>(() => startState(props, new Date()));
+  const state = useRef(s);
+  const commit = useCallback((next: FormState) => {
+    state.current = next;
+    setS(next);
+  }, []);
+  const update: Update = useCallback((change) => commit(change(state.current)), [commit]);
+
+  const [options, setOptions] = useState<BookingOptions | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [errors, setErrors] = useState<Record<string, string>>({});
+  const [slots, setSlots] = useState<readonly Slot[]>([]);
+  const [checking, setChecking] = useState(false);
+  const [match, setMatch] = useState<CustomerMatch | null>(null);
+
+  // Each availability check and each duplicate look-up takes a ticket; an answer is used only
+  // while its ticket is the latest, so the form shows the answer for what its fields hold now.
+  const availabilityTicket = useRef(0);
+  const lookupTicket = useRef(0);
+  const lookupKey = useRef('');
+  const lookupTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const ctx: FormContext | null = useMemo(
+    () => (options ? { options, booking, canReceive } : null),
+    [options, booking, canReceive],
+  );
+
+  const _checkAvailability = useCallback(
+    async (date: Date) => {
+      const ticket = ++availabilityTicket.current;
+      const latest = () => guard.alive() && ticket === availabilityTicket.current;
+      setChecking(true);
+      try {
+        const reply = await Api.I.get('hall/availability', { date: Fmt.apiDate(date) });
+        const found = Slot.listFromReply(reply.data);
+        if (latest()) setSlots(found);
+      } catch {
+        // Silent: the banner keeps what it showed.
+      }
+      if (latest()) setChecking(false);
+    },
+    [guard],
+  );
+
+  const _load = useCallback(async () => {
+    try {
+      const reply = await Api.I.get('hall/booking-options');
+      const bundle = BookingOptions.fromJson(reply.map);
+      if (!guard.alive()) return;
+      const loaded = loadedState(state.current, bundle, booking);
+      setOptions(bundle);
+      setLoading(false);
+      const next = applyDefaultRent(loaded, bundle);
+      commit(next);
+      void _checkAvailability(next.date);
+    } catch (e) {
+      if (!guard.alive()) return;
+      setLoadError(e instanceof ApiException ? e.message : _FAILED);
+      setLoading(false);
+    }
+  }, [booking, commit, guard, _checkAvailability]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  useEffect(
+    () => () => {
+      if (lookupTimer.current) clearTimeout(lookupTimer.current);
+    },
+    [],
+  );
+
+  // ---- The duplicate-customer check
+
+  const _cancelLookup = () => {
+    lookupTicket.current++;
+    if (lookupTimer.current) clearTimeout(lookupTimer.current);
+    lookupTimer.current = null;
+  };
+
+  const _checkExisting = (next: FormState) => {
+    const { query, key, complete } = lookupQuery(next);
+    if (key === lookupKey.current) return;
+    lookupKey.current = key;
+    _cancelLookup();
+    if (!complete) {
+      setMatch(null);
+      return;
+    }
+    const ticket = lookupTicket.current;
+    lookupTimer.current = setTimeout(() => {
+      lookupTimer.current = null;
+      void (async () => {
+        try {
+          const data = (await Api.I.get('hall/customers/lookup', query)).map;
+          if (!guard.alive() || ticket !== lookupTicket.current) return;
+          const found = _isObject(data.customer) ? Customer.fromJson(data.customer) : null;
+          setMatch(found ? { customer: found, matchedBy: _s(data.matched) } : null);
+        } catch {
+          // Silent: the box keeps what it showed.
+        }
+      })();
+    }, _LOOKUP_DELAY_MS);
+  };
+
+  const _typeMobile = (text: string) => {
+    const next = { ...state.current, mobile: text };
+    commit(next);
+    _checkExisting(next);
+  };
+
+  const _typeCnic = (text: string) => {
+    const next = { ...state.current, cnic: text };
+    commit(next);
+    _checkExisting(next);
+  };
+
+  const _useCustomer = (customer: Customer) => {
+    const next = withCustomer(state.current, customer);
+    commit(next);
+    _checkExisting(next);
+    setMatch(null);
+    lookupKey.current = '';
+  };
+
+  const _clearCustomer = () => {
+    commit(clearCustomer(state.current));
+    _cancelLookup();
+    setMatch(null);
+    lookupKey.current = '';
+  };
+
+  const _findCustomer = async () => {
+    const picked = await showAppSheet(
+      'Find customer',
+      <CustomerSearchSheet initial={state.current.mobile} />,
+    );
+    if (picked instanceof Customer && guard.alive()) _useCustomer(picked);
+  };
+
+  // ---- Event date
+
+  const _pickDate = async () => {
+    const now = new Date();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const picked = await showDatePicker({
+      help: 'Event date',
+      initial: state.current.date,
+      first: booking ? new Date(today.getFullYear() - 1, 0, 1) : today,
+      last: new Date(today.getFullYear() + 3, 0, 1),
+    });
+    if (!picked || !guard.alive()) return;
+    commit({ ...state.current, date: picked });
+    void _checkAvailability(picked);
+  };
+
+  // ---- Figures and availability, worked out on every drawing
+
+  const price = ctx ? priceOf(s, ctx) : null;
+  const availability = availabilityView({
+    slots,
+    checking,
+    venueId: s.venueId,
+    shiftId: s.shiftId,
+    partId: s.partId,
+    editingId: booking?.id ?? null,
+    status: s.status,
+    partName: ctx ? chosenPartName(s, ctx) : null,
+  });
+
+  // ---- Saving
+
+  const _save = async () => {
+    dismissKeyboard();
+    if (!ctx || savingNow.current || availability.blocked) return;
+    const current = state.current;
+    const local = localErrors(current);
+    if (Object.keys(local).length > 0) {
+      setErrors(local);
+      if (local['customer_cnic']) commit({ ...current, showCnic: true });
+      showMessage(FORMAT_MESSAGE, { error: true });
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setErrors({});
+    const body = bookingBody(current, ctx);
+    try {
+      const reply = booking
+        ? await Api.I.put(`hall/bookings/${booking.id}`, body)
+        : await Api.I.post('hall/bookings', body);
+      if (!guard.alive()) return;
+      showMessage(reply.message ?? 'Saved.');
+      close(true);
+    } catch (e) {
+      if (!guard.alive()) return;
+      savingNow.current = false;
+      setSaving(false);
+      const failure = e instanceof ApiException ? e : null;
+      const fields = failure?.fields ?? {};
+      setErrors(fields);
+      if (fields['customer_cnic']) commit({ ...state.current, showCnic: true });
+      showMessage(failure?.message ?? _FAILED, { error: true });
+      if (failure?.code === 'SLOT_TAKEN') void _checkAvailability(state.current.date);
+    }
+  };
+
+  const _clearError = (key: string) =>
+    setErrors((all) => {
+      if (!(key in all)) return all;
+      const rest = { ...all };
+      delete rest[key];
+      return rest;
+    });
+
+  // ---- Drawing
+
+  const title = booking ? 'Edit booking' : 'New booking';
+  let body;
+  if (loading) {
+    body = <LoadingView />;
+  } else if (!ctx || !price) {
+    body = (
+      <ErrorView
+        message={loadError ?? 'Could not load'}
+        onRetry={() => {
+          setLoading(true);
+          void _load();
+        }}
+      />
+    );
+  } else {
+    const cardProps = { s, ctx, update, errors };
+    const noVenue =
+      offeredVenues(s, ctx.options).length === 0 || offeredShifts(s, ctx.options).length === 0;
+    const total = price.rupees.total;
+    const saveLabel = booking
+      ? 'Save changes'
+      : s.status === 'quotation'
+        ? 'Save quote'
+        : 'Save booking';
+    body = (
+      <div className="tlv-bform">
+        <div className="tlv-bform__scroll tlv-scroll">
+          {noVenue ? (
+            <GlassCard>
+              <EmptyView
+                icon={Building2}
+                title="Set up your venues first"
+                subtitle="Go to More → Venues and add at least one venue (and a shift) before taking bookings."
+              />
+            </GlassCard>
+          ) : (
+            <>
+              <EventCard
+                {...cardProps}
+                availability={availability}
+                onPickDate={() => void _pickDate()}
+              />
+              <CustomerCard
+                {...cardProps}
+                match={match}
+                onMobile={_typeMobile}
+                onCnic={_typeCnic}
+                onFind={() => void _findCustomer()}
+                onUse={_useCustomer}
+                onClear={_clearCustomer}
+              />
+              <GuestsCard {...cardProps} />
+              <ServicesCard {...cardProps} price={price} />
+              <CateringCard {...cardProps} price={price} onClearError={_clearError} />
+              {!booking && <StatusCard {...cardProps} />}
+              <NotesCard {...cardProps} />
+            </>
+          )}
+        </div>
+        <div className="tlv-bform__bar" role="group" aria-label="Booking total">
+          <div className="tlv-bform__bartext">
+            <span style={AppText.medium(16)}>{`Total ${Fmt.money(total)}`}</span>
+            {availability.blocked ? (
+              <span style={AppText.medium(12, Palette.error)}>{SLOT_BOOKED_TEXT}</span>
+            ) : (
+              <span style={AppText.label(12)}>
+                {`${guestsTotal(s, ctx.options)} guests · Balance ${Fmt.money(balanceAfter(total, s, ctx))}`}
+              </span>
+            )}
+          </div>
+          <div className="tlv-bform__save">
+            <GradientButton
+              label={saveLabel}
+              height={50}
+              busy={saving}
+              onPressed={availability.blocked ? undefined : () => void _save()}
+            />
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <AppPage title={title} scroll={false}>
+      {body}
+    </AppPage>
+  );
+}
