@@ -62,9 +62,9 @@ function isCommand(text: string | undefined): text is AdminCommand['command'] {
   return text !== undefined && Object.hasOwn(USAGE, text);
 }
 
-type Spec = Record<string, { type: 'string' | 'boolean' }>;
+type OptionShapes = Record<string, { type: 'string' | 'boolean' }>;
 
-const OPTIONS: Record<AdminCommand['command'], Spec> = {
+const OPTIONS: Record<AdminCommand['command'], OptionShapes> = {
   'create-hall': {
     name: { type: 'string' },
     owner: { type: 'string' },

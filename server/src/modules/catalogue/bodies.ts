@@ -40,9 +40,9 @@ type Members<T> = { [K in keyof T]-?: { read: Reader<T[K]>; fallback?: T[K] } };
 /** The schema of a new record. */
 function creating<T>(members: Members<T>): z.ZodType<T> {
   const shape = Object.fromEntries(
-    Object.entries<{ read: Reader<unknown>; fallback?: unknown }>(members).map(([key, spec]) => [
+    Object.entries<{ read: Reader<unknown>; fallback?: unknown }>(members).map(([key, rule]) => [
       key,
-      member('fallback' in spec ? orDefault(spec.read, spec.fallback) : spec.read),
+      member('fallback' in rule ? orDefault(rule.read, rule.fallback) : rule.read),
     ]),
   );
   return z.object(shape) as unknown as z.ZodType<T>;
@@ -51,9 +51,9 @@ function creating<T>(members: Members<T>): z.ZodType<T> {
 /** The schema of a change to a stored record. */
 function changing<T>(members: Members<T>): z.ZodType<Partial<T>> {
   const shape = Object.fromEntries(
-    Object.entries<{ read: Reader<unknown> }>(members).map(([key, spec]) => [
+    Object.entries<{ read: Reader<unknown> }>(members).map(([key, rule]) => [
       key,
-      member(kept(spec.read)),
+      member(kept(rule.read)),
     ]),
   );
   return z.object(shape) as unknown as z.ZodType<Partial<T>>;
