@@ -14,6 +14,7 @@ export default tseslint.config(
       'e2e/playwright-report/**',
       'app/android/**',
       'app/ios/**',
+      '**/.tmp/**',
     ],
   },
   js.configs.recommended,
