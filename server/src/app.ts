@@ -11,7 +11,10 @@ import { installGuard } from './http/auth';
 import { errorEnvelope } from './http/envelope';
 import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
 import { authRoutes } from './modules/auth/routes';
+import { availabilityRoutes } from './modules/availability/routes';
+import { bookingRoutes } from './modules/bookings/routes';
 import { catalogueRoutes } from './modules/catalogue/routes';
+import { customerRoutes } from './modules/customers/routes';
 import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
@@ -125,6 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   systemRoutes(app, db);
   profileRoutes(app, db);
   catalogueRoutes(app, db);
+  bookingRoutes(app, db);
+  availabilityRoutes(app, db);
+  customerRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

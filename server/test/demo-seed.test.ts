@@ -54,7 +54,38 @@ describeEachDatabase('the demo hall', (env) => {
       ['Soft Drinks', 'per_head'],
     ]);
 
-    // Deleting the hall takes its whole catalogue with it.
+    // Customers and a dozen bookings over the coming weeks, made by the booking service.
+    const customers = dataOf<{ name: string; bookings: number }[]>(
+      await call('GET', '/api/hall/customers'),
+    );
+    expect(customers).toHaveLength(8);
+    const bookings = await env.db
+      .selectFrom('bookings')
+      .select(['id', 'status', 'event_date', 'venue_part_id', 'total_amount', 'paid'])
+      .where('tenant_id', '=', demo?.hallId ?? 0)
+      .orderBy('event_date')
+      .execute();
+    expect(bookings).toHaveLength(12);
+    const statuses = bookings.map((b) => b.status);
+    expect(statuses.filter((s) => s === 'quotation')).toHaveLength(1);
+    expect(statuses.filter((s) => s === 'tentative').length).toBeGreaterThanOrEqual(3);
+    expect(
+      bookings.filter((b) => b.status === 'confirmed' && b.paid > 0).length,
+    ).toBeGreaterThanOrEqual(3);
+    expect(bookings.every((b) => b.total_amount > 0)).toBe(true);
+    const byPart = bookings.filter((b) => b.venue_part_id !== null);
+    expect(byPart).toHaveLength(2);
+    expect(new Set(byPart.map((b) => b.event_date)).size).toBe(1);
+    const day = dataOf<{ slots: { venue_name: string; shift_name: string; state: string }[] }>(
+      await call('GET', `/api/hall/availability?date=${byPart[0]?.event_date}`),
+    );
+    expect(
+      day.slots.find((s) => s.venue_name === 'Grand Hall' && s.shift_name === 'Dinner')?.state,
+    ).toBe('full');
+    const claims = await env.db.selectFrom('slot_claims').select('booking_id').execute();
+    expect(new Set(claims.map((c) => c.booking_id)).size).toBe(11);
+
+    // Deleting the hall takes its whole catalogue and every booking with it.
     await deleteHall(env.db, demo?.hallId ?? 0);
     const tables = [
       'venues',
@@ -65,6 +96,15 @@ describeEachDatabase('the demo hall', (env) => {
       'menus',
       'menu_items',
       'addons',
+      'customers',
+      'bookings',
+      'booking_sections',
+      'booking_menu_items',
+      'booking_addons',
+      'booking_taxes',
+      'payments',
+      'slot_claims',
+      'hall_counters',
     ] as const;
     for (const table of tables) {
       const rows = await env.db.selectFrom(table).select('tenant_id').execute();

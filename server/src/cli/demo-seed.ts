@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import type { PaymentMethod } from '@tolvara/core';
 import type { Db } from '../db/types';
 import { createHall, deleteHall } from '../modules/accounts/service';
 import { createAddon } from '../modules/catalogue/addons';
@@ -7,6 +8,12 @@ import { createMenu } from '../modules/catalogue/menus';
 import { createSection } from '../modules/catalogue/sections';
 import { createShift } from '../modules/catalogue/shifts';
 import { createVenue } from '../modules/catalogue/venues';
+import { bookingOptions } from '../modules/catalogue/options';
+import { hallToday } from '../modules/catalogue/usage';
+import { addDays } from '../modules/bookings/hall-time';
+import type { NewBookingRequest } from '../modules/bookings/body';
+import { createBooking } from '../modules/bookings/service';
+import type { BookingActor } from '../modules/bookings/service';
 
 export interface DemoAccount {
   hallId: number;
@@ -40,6 +47,7 @@ export async function seedDemo(db: Db, timeZone: string): Promise<DemoAccount | 
   });
   try {
     await seedCatalogue(db, { id: hallId, timeZone });
+    await seedBookings(db, hallId);
   } catch (error) {
     // A half-made demo would stop the next start from making a whole one.
     await deleteHall(db, hallId);
@@ -177,5 +185,264 @@ async function seedCatalogue(db: Db, hall: Hall): Promise<void> {
       price_type: 'per_head',
       is_active: true,
     });
+  }
+}
+
+interface DemoBooking {
+  inDays: number;
+  customer: number;
+  venue: string;
+  part?: string;
+  shift: string;
+  status: NewBookingRequest['status'];
+  eventType: string;
+  guests: [number, number];
+  menu?: string;
+  outside?: boolean;
+  advance?: [number, PaymentMethod];
+  service?: string;
+  menuAddon?: string;
+  holdDays?: number;
+}
+
+/** Lahore families and one company, with the numbers a hall would take down. */
+const DEMO_CUSTOMERS: { name: string; phone: string; cnic?: string; address?: string }[] = [
+  {
+    name: 'Ahmed Raza',
+    phone: '0300-4567812',
+    cnic: '35202-4567812-3',
+    address: 'Gulberg III, Lahore',
+  },
+  { name: 'Fatima Noor', phone: '0321-7788990' },
+  { name: 'Usman Ali', phone: '0333-1234098', cnic: '35201-9988776-5' },
+  { name: 'Ayesha Siddiqui', phone: '0345-6655443', address: 'Johar Town, Lahore' },
+  { name: 'Bilal Hussain', phone: '0301-2233445', cnic: '35202-1122334-7' },
+  { name: 'Hina Javed', phone: '0312-9090901' },
+  { name: 'Kamran Shah', phone: '0322-5566778', address: 'DHA Phase 6, Lahore' },
+  { name: 'Sadia Butt', phone: '0300-8877665', cnic: '35200-5544332-2' },
+];
+
+/** A dozen bookings over the coming weeks: holds, confirmed ones with advances, a quotation. */
+const DEMO_BOOKINGS: DemoBooking[] = [
+  {
+    inDays: 3,
+    customer: 0,
+    venue: 'Grand Hall',
+    shift: 'Dinner',
+    status: 'confirmed',
+    eventType: 'Barat',
+    guests: [300, 250],
+    menu: 'Gold',
+    advance: [200_000, 'cash'],
+    service: 'Stage Decoration',
+  },
+  {
+    inDays: 5,
+    customer: 1,
+    venue: 'Marquee',
+    shift: 'Lunch',
+    status: 'tentative',
+    eventType: 'Nikah',
+    guests: [120, 100],
+    menu: 'Silver',
+    holdDays: 7,
+  },
+  {
+    inDays: 7,
+    customer: 2,
+    venue: 'Grand Hall',
+    part: 'Hall A',
+    shift: 'Dinner',
+    status: 'confirmed',
+    eventType: 'Mehndi',
+    guests: [180, 150],
+    menu: 'Silver',
+    advance: [75_000, 'bank'],
+  },
+  {
+    inDays: 7,
+    customer: 3,
+    venue: 'Grand Hall',
+    part: 'Hall B',
+    shift: 'Dinner',
+    status: 'tentative',
+    eventType: 'Birthday',
+    guests: [80, 70],
+    menu: 'Silver',
+    holdDays: 5,
+  },
+  {
+    inDays: 10,
+    customer: 4,
+    venue: 'Garden Lawn',
+    shift: 'Dinner',
+    status: 'confirmed',
+    eventType: 'Walima',
+    guests: [400, 350],
+    menu: 'Platinum',
+    advance: [300_000, 'jazzcash'],
+    menuAddon: 'Live BBQ',
+    service: 'Valet Parking',
+  },
+  {
+    inDays: 12,
+    customer: 5,
+    venue: 'Marquee',
+    shift: 'Dinner',
+    status: 'quotation',
+    eventType: 'Engagement',
+    guests: [150, 150],
+    menu: 'Gold',
+  },
+  {
+    inDays: 14,
+    customer: 6,
+    venue: 'Grand Hall',
+    shift: 'Lunch',
+    status: 'tentative',
+    eventType: 'Corporate',
+    guests: [200, 0],
+    menu: 'Silver',
+    holdDays: 10,
+  },
+  {
+    inDays: 18,
+    customer: 7,
+    venue: 'Garden Lawn',
+    shift: 'Lunch',
+    status: 'confirmed',
+    eventType: 'Mehndi',
+    guests: [250, 250],
+    outside: true,
+    advance: [50_000, 'easypaisa'],
+  },
+  {
+    inDays: 21,
+    customer: 0,
+    venue: 'Grand Hall',
+    shift: 'Dinner',
+    status: 'confirmed',
+    eventType: 'Walima',
+    guests: [350, 300],
+    menu: 'Platinum',
+    advance: [250_000, 'cheque'],
+    menuAddon: 'Extra Dessert',
+  },
+  {
+    inDays: 24,
+    customer: 1,
+    venue: 'Marquee',
+    shift: 'Dinner',
+    status: 'tentative',
+    eventType: 'Barat',
+    guests: [200, 180],
+    menu: 'Gold',
+  },
+  {
+    inDays: 28,
+    customer: 4,
+    venue: 'Grand Hall',
+    shift: 'Dinner',
+    status: 'confirmed',
+    eventType: 'Nikah',
+    guests: [150, 150],
+    menu: 'Gold',
+    advance: [100_000, 'cash'],
+    service: 'Photography',
+  },
+  {
+    inDays: 35,
+    customer: 5,
+    venue: 'Garden Lawn',
+    shift: 'Dinner',
+    status: 'tentative',
+    eventType: 'Barat',
+    guests: [450, 400],
+    menu: 'Gold',
+    holdDays: 14,
+  },
+];
+
+/** The demo bookings, made through the booking service so they are priced and claimed. */
+async function seedBookings(db: Db, hallId: number): Promise<void> {
+  const tenant = await db
+    .selectFrom('tenants')
+    .selectAll()
+    .where('id', '=', hallId)
+    .executeTakeFirstOrThrow();
+  const owner = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'username'])
+    .where('tenant_id', '=', hallId)
+    .where('role', '=', 'owner')
+    .executeTakeFirstOrThrow();
+  const options = await bookingOptions(db, tenant);
+  const byName = <T extends { name: string }>(list: T[], name: string): T => {
+    const found = list.find((item) => item.name === name);
+    if (found === undefined) throw new Error(`The demo catalogue has no "${name}".`);
+    return found;
+  };
+  const [gents, ladies] = options.sections;
+  if (gents === undefined || ladies === undefined)
+    throw new Error('The demo hall has no sections.');
+  const today = hallToday(tenant.time_zone);
+  const customerIds = new Map<number, number>();
+
+  for (const demo of DEMO_BOOKINGS) {
+    const venue = byName(options.venues, demo.venue);
+    const shift = byName(options.shifts, demo.shift);
+    const part = demo.part === undefined ? null : byName(venue.parts, demo.part);
+    const menu = demo.menu === undefined ? undefined : byName(options.menus, demo.menu);
+    const rate = venue.rates.find((r) => r.shift_id === shift.id)?.rent ?? venue.base_rent;
+    const rent = part === null ? rate : Math.round(rate / venue.parts.length);
+    const person = DEMO_CUSTOMERS[demo.customer] ?? { name: 'Guest', phone: '0300-0000000' };
+    const service = demo.service === undefined ? undefined : byName(options.addons, demo.service);
+    const menuAddon =
+      demo.menuAddon === undefined ? undefined : byName(options.menu_addons, demo.menuAddon);
+    const inHouse = demo.outside !== true;
+    const actor: BookingActor = { tenant, user: owner, canReceive: true, now: new Date() };
+    const request: NewBookingRequest = {
+      eventDate: addDays(today, demo.inDays),
+      venueId: venue.id,
+      shiftId: shift.id,
+      partId: part?.id ?? null,
+      eventType: demo.eventType,
+      customerId: customerIds.get(demo.customer) ?? null,
+      customer: {
+        name: person.name,
+        phone: person.phone,
+        altPhone: null,
+        email: null,
+        cnic: person.cnic ?? null,
+        address: person.address ?? null,
+      },
+      sections: [
+        { sectionId: gents.id, guests: demo.guests[0] },
+        { sectionId: ladies.id, guests: demo.guests[1] },
+      ].filter((s) => s.guests > 0),
+      cateringType: inHouse ? 'in_house' : 'outside',
+      perHeadRate: inHouse && menu !== undefined ? menu.per_head_price : 0,
+      menu:
+        inHouse && menu !== undefined
+          ? { kind: 'catalogue', menuId: menu.id, items: null, reset: false }
+          : { kind: 'none' },
+      menuAddons:
+        inHouse && menuAddon !== undefined
+          ? [{ menuAddonId: menuAddon.id, priceType: menuAddon.price_type, price: menuAddon.price }]
+          : [],
+      taxes: inHouse ? [{ name: 'Punjab Sales Tax', mode: 'percent', value: 16 }] : [],
+      hallRent: rent,
+      discount: 0,
+      notes: null,
+      addons: service === undefined ? [] : [{ addonId: service.id, amount: service.price }],
+      status: demo.status,
+      holdDays: demo.holdDays ?? 30,
+      advance:
+        demo.advance === undefined
+          ? null
+          : { amount: demo.advance[0], method: demo.advance[1], reference: null },
+    };
+    const booking = await createBooking(db, actor, request);
+    customerIds.set(demo.customer, booking.customer.id);
   }
 }

@@ -3,6 +3,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type * as PgModule from 'pg';
 import type { CustomTypesConfig } from 'pg';
+import type { SqliteDatabase as SqliteDialectDatabase } from 'kysely';
 import type { DatabaseConfig } from '../config';
 import type { Database, Db } from './types';
 
@@ -40,6 +41,38 @@ function loadPg(): typeof PgModule {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 compiles the SQL again on every prepare(), and Kysely prepares each query it
+ * runs. The server runs the same few hundred queries over and over, so the compiled statements
+ * are kept (the least recently used go first). Safe on the one connection this dialect has:
+ * statements run to completion one at a time, and SQLite recompiles one whose tables changed.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatabase {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (statement !== undefined) {
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= STATEMENT_CACHE_SIZE) {
+          const oldest = cache.keys().next();
+          if (oldest.done !== true) cache.delete(oldest.value);
+        }
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Connection {
   const sqlite = new SqliteDatabase(file);
   // WAL keeps readers off the writer's back; FULL makes every commit durable before we answer
@@ -48,7 +81,9 @@ function openSqlite(file: string): Connection {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

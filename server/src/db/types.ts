@@ -1,4 +1,4 @@
-import type { PriceType } from '@tolvara/core';
+import type { BookingStatus, CateringType, PriceType, TaxMode } from '@tolvara/core';
 import type { ColumnType, Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 
 /**
@@ -124,6 +124,145 @@ export interface AddonTable extends ListRecordColumns {
   price_type: PriceType;
 }
 
+export interface CustomerTable {
+  id: Generated<number>;
+  tenant_id: number;
+  name: string;
+  /** Display form 03XX-XXXXXXX; null when not given. */
+  phone: string | null;
+  /** Its digits: what "the same number" compares. */
+  phone_digits: string | null;
+  alt_phone: string | null;
+  alt_phone_digits: string | null;
+  email: string | null;
+  /** Display form XXXXX-XXXXXXX-X; null when not given. */
+  cnic: string | null;
+  cnic_digits: string | null;
+  address: string | null;
+  notes: string | null;
+  created_at: string;
+}
+
+export interface HallCounterTable {
+  tenant_id: number;
+  /** "booking" or "receipt". */
+  name: string;
+  /** The last number issued. */
+  issued: ColumnType<number, number | undefined, number>;
+}
+
+/** Money columns are paisa. */
+export interface BookingTable {
+  id: Generated<number>;
+  tenant_id: number;
+  booking_no: string;
+  status: BookingStatus;
+  /** 'yyyy-MM-dd'. */
+  event_date: string;
+  event_type: string | null;
+  venue_id: number;
+  venue_part_id: number | null;
+  part_name: string | null;
+  shift_id: number;
+  customer_id: number;
+  /** ISO-8601 UTC instant a tentative hold ends. */
+  hold_expires_at: string | null;
+  catering_type: CateringType;
+  menu_id: number | null;
+  menu_name: string | null;
+  per_head_rate: number;
+  hall_rent: number;
+  food_total: number;
+  menu_addons_total: number;
+  addons_total: number;
+  extra_guest_charges: number;
+  tax_total: number;
+  discount: number;
+  total_amount: number;
+  paid: ColumnType<number, number | undefined, number>;
+  received: ColumnType<number, number | undefined, number>;
+  refunded: ColumnType<number, number | undefined, number>;
+  retained: ColumnType<number, number | undefined, number>;
+  balance: ColumnType<number, number | undefined, number>;
+  booked_guests: number;
+  actual_guests: number | null;
+  notes: string | null;
+  created_by_id: number | null;
+  created_by_name: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BookingSectionTable {
+  tenant_id: number;
+  booking_id: number;
+  position: number;
+  section_id: number;
+  name: string;
+  booked_guests: number;
+  actual_guests: number | null;
+}
+
+export interface BookingMenuItemTable {
+  tenant_id: number;
+  booking_id: number;
+  position: number;
+  name: string;
+}
+
+export interface BookingAddonTable {
+  tenant_id: number;
+  booking_id: number;
+  kind: 'service' | 'menu';
+  position: number;
+  /** The catalogue service or menu add-on; null for a one-off line. */
+  catalogue_id: number | null;
+  name: string;
+  price_type: PriceType;
+  unit_price: number;
+  qty: number;
+  amount: number;
+}
+
+export interface BookingTaxTable {
+  tenant_id: number;
+  booking_id: number;
+  position: number;
+  name: string;
+  mode: TaxMode;
+  rate: number;
+  amount: number;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  tenant_id: number;
+  booking_id: number;
+  receipt_no: string;
+  /** Paisa; negative for money paid back. */
+  amount: number;
+  method: string;
+  /** 'yyyy-MM-dd' in the hall's time zone. */
+  paid_on: string;
+  reference: string | null;
+  notes: string | null;
+  received_by_id: number | null;
+  received_by_name: string | null;
+  created_at: string;
+}
+
+export interface SlotClaimTable {
+  tenant_id: number;
+  booking_id: number;
+  venue_id: number;
+  event_date: string;
+  shift_id: number;
+  /** 0 for the whole venue, else the part's id. */
+  part_key: number;
+  /** ISO-8601 UTC instant the claim lapses; null while the booking holds. */
+  expires_at: string | null;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -137,6 +276,15 @@ export interface Database {
   menus: MenuTable;
   menu_items: MenuItemTable;
   addons: AddonTable;
+  customers: CustomerTable;
+  hall_counters: HallCounterTable;
+  bookings: BookingTable;
+  booking_sections: BookingSectionTable;
+  booking_menu_items: BookingMenuItemTable;
+  booking_addons: BookingAddonTable;
+  booking_taxes: BookingTaxTable;
+  payments: PaymentTable;
+  slot_claims: SlotClaimTable;
 }
 
 export type Db = Kysely<Database>;
@@ -146,3 +294,5 @@ export type DbExecutor = Kysely<Database> | Transaction<Database>;
 export type TenantRow = Selectable<TenantTable>;
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
+export type CustomerRow = Selectable<CustomerTable>;
+export type BookingRow = Selectable<BookingTable>;

@@ -47,6 +47,12 @@ export const ENDPOINTS = {
   'PUT /api/hall/menu-addons/:id': 'menus.manage',
   'DELETE /api/hall/menu-addons/:id': 'menus.manage',
   'POST /api/hall/menu-addons/reorder': 'menus.manage',
+  'POST /api/hall/bookings': 'bookings.manage',
+  'GET /api/hall/bookings/:id': 'bookings.view',
+  'PUT /api/hall/bookings/:id': 'bookings.manage',
+  'GET /api/hall/availability': 'bookings.view',
+  'GET /api/hall/customers': 'bookings.view',
+  'GET /api/hall/customers/lookup': 'bookings.view',
 } as const satisfies Record<string, Access>;
 
 export type Endpoint = keyof typeof ENDPOINTS;

@@ -3,12 +3,14 @@ import type { Migration } from 'kysely';
 import type { Connection, Dialect } from '../connection';
 import { foundation } from './0001-foundation';
 import { catalogue } from './0002-catalogue';
+import { bookings } from './0003-bookings';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001-foundation': foundation(dialect),
     '0002-catalogue': catalogue(dialect),
+    '0003-bookings': bookings(dialect),
   };
 }
 

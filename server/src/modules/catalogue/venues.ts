@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, DbExecutor, VenuePartTable, VenueTable } from '../../db/types';
 import { notFound } from '../../http/envelope';
+import { syncWholeVenueClaims } from '../bookings/claims';
 import { formError, guardName, inUse, nameKey, nameTaken, plural } from './fields';
 import type { Hall } from './fields';
 import { defined, flag, nameInUse, nextSortOrder } from './records';
@@ -392,7 +393,12 @@ export async function updateVenue(
             .where('id', '=', id)
             .execute();
         }
-        if (parts !== undefined) await writeParts(trx, hall.id, id, parts, removed);
+        if (parts !== undefined) {
+          await writeParts(trx, hall.id, id, parts, removed);
+          // Whole-venue bookings from today on take a new part at once, or a part booking could
+          // slip under them; a removed part's claims go with it.
+          await syncWholeVenueClaims(trx, hall.id, id, hallToday(hall.timeZone), new Date());
+        }
         if (change.rates !== undefined) await writeRates(trx, hall.id, id, change.rates);
         return getVenue(trx, hall, id);
       }),

@@ -1,0 +1,38 @@
+import { roleCan } from '@tolvara/core';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readTextList } from '../../db/json';
+import type { Db } from '../../db/types';
+import { hallOf } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { route } from '../../http/route';
+import { pathId } from '../catalogue/fields';
+import { readBookingChange, readNewBooking } from './body';
+import { createBooking, getBooking, updateBooking } from './service';
+import type { BookingActor } from './service';
+
+function actorOf(request: FastifyRequest): BookingActor {
+  const { user, tenant } = hallOf(request);
+  return {
+    tenant,
+    user,
+    canReceive: roleCan(user.role, readTextList(user.permissions), 'payments.receive'),
+    now: new Date(),
+  };
+}
+
+export function bookingRoutes(app: FastifyInstance, db: Db): void {
+  route(app, 'POST /api/hall/bookings', async (request) => {
+    const booking = readNewBooking(request.body);
+    const saved = await createBooking(db, actorOf(request), booking);
+    return ok(saved, `Booking ${saved.booking_no} saved.`);
+  });
+  route(app, 'GET /api/hall/bookings/:id', async (request) =>
+    ok(await getBooking(db, hallOf(request).tenant, pathId(request.params, 'Booking'))),
+  );
+  route(app, 'PUT /api/hall/bookings/:id', async (request) => {
+    const id = pathId(request.params, 'Booking');
+    const change = readBookingChange(request.body);
+    const saved = await updateBooking(db, actorOf(request), id, change);
+    return ok(saved, `Booking ${saved.booking_no} updated.`);
+  });
+}

@@ -1,0 +1,118 @@
+import { cnic, cnicError, digits, emailError, mobile, mobileError } from '@tolvara/core';
+
+/**
+ * A customer's contact details as a form sends them: texts, mobile numbers and the CNIC in any
+ * of the forms people type them. Stored in the display forms of the Pakistani number rules
+ * (0300-1234567, 35202-1234567-1) with their digits beside them; empty is "not given" (null).
+ */
+export interface CustomerDetails {
+  name: string;
+  phone: string | null;
+  altPhone: string | null;
+  email: string | null;
+  cnic: string | null;
+  address: string | null;
+}
+
+export const MAX_CUSTOMER_NAME = 100;
+const MAX_EMAIL = 254;
+const MAX_ADDRESS = 300;
+
+/** The field error keys, as the booking form shows them. */
+export const CUSTOMER_FIELDS = {
+  name: 'customer_name',
+  phone: 'customer_phone',
+  altPhone: 'customer_alt_phone',
+  email: 'customer_email',
+  cnic: 'customer_cnic',
+  address: 'customer_address',
+} as const;
+
+function text(
+  value: unknown,
+  key: string,
+  what: string,
+  errors: Record<string, string>,
+): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' && typeof value !== 'number') {
+    errors[key] = `Enter the ${what} as text.`;
+    return null;
+  }
+  const trimmed = String(value).trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/**
+ * Reads the details; problems go into `errors` under the booking form's keys. A new customer
+ * must have a mobile number; an existing one may be kept without.
+ */
+export function readCustomerDetails(
+  value: unknown,
+  mobileRequired: boolean,
+  errors: Record<string, string>,
+): CustomerDetails {
+  const source =
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  if (value !== undefined && value !== null && source !== value) {
+    errors[CUSTOMER_FIELDS.name] = "Send the customer's details as an object.";
+  }
+  const name = text(source.name, CUSTOMER_FIELDS.name, "customer's name", errors);
+  if (name === null) errors[CUSTOMER_FIELDS.name] ??= "Enter the customer's name.";
+  else if (name.length > MAX_CUSTOMER_NAME) {
+    errors[CUSTOMER_FIELDS.name] = `Use at most ${MAX_CUSTOMER_NAME} characters.`;
+  }
+
+  const phoneText = text(source.phone, CUSTOMER_FIELDS.phone, 'mobile number', errors);
+  const phoneError = mobileError(phoneText, mobileRequired);
+  if (phoneError !== null) errors[CUSTOMER_FIELDS.phone] ??= phoneError;
+  const altText = text(source.alt_phone, CUSTOMER_FIELDS.altPhone, 'other mobile number', errors);
+  const altError = mobileError(altText);
+  if (altError !== null) errors[CUSTOMER_FIELDS.altPhone] ??= altError;
+
+  const email = text(source.email, CUSTOMER_FIELDS.email, 'email', errors);
+  const mailError = email === null ? null : emailError(email);
+  if (mailError !== null) errors[CUSTOMER_FIELDS.email] ??= mailError;
+  else if (email !== null && email.length > MAX_EMAIL) {
+    errors[CUSTOMER_FIELDS.email] = 'This email address is too long.';
+  }
+
+  const cnicText = text(source.cnic, CUSTOMER_FIELDS.cnic, 'CNIC', errors);
+  const idError = cnicError(cnicText);
+  if (idError !== null) errors[CUSTOMER_FIELDS.cnic] ??= idError;
+
+  const address = text(source.address, CUSTOMER_FIELDS.address, 'address', errors);
+  if (address !== null && address.length > MAX_ADDRESS) {
+    errors[CUSTOMER_FIELDS.address] = `Use at most ${MAX_ADDRESS} characters for the address.`;
+  }
+
+  const shownMobile = (typed: string | null) => (typed === null ? null : mobile(typed));
+  return {
+    name: name ?? '',
+    phone: shownMobile(phoneText),
+    altPhone: shownMobile(altText),
+    email,
+    cnic: cnicText === null ? null : cnic(cnicText),
+    address,
+  };
+}
+
+/** The digits of a stored number, null when there is none. */
+export function digitsOf(shown: string | null): string | null {
+  const d = digits(shown);
+  return d === '' ? null : d;
+}
+
+/** A mobile number as a look-up sends it (digits, dashes, +92): its digits when complete. */
+export function mobileDigits(typed: string): string | null {
+  const d = digits(mobile(typed));
+  return /^03\d{9}$/.test(d) ? d : null;
+}
+
+/** A CNIC as a look-up sends it: its 13 digits, or null. */
+export function cnicDigits(typed: string): string | null {
+  const d = digits(typed);
+  return d.length === 13 ? d : null;
+}

@@ -1,0 +1,326 @@
+import { fromPaisa } from '@tolvara/core';
+import { sql } from 'kysely';
+import type { CustomerRow, Db, DbExecutor } from '../../db/types';
+import { validationError } from '../../http/envelope';
+import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
+import type { CustomerDetails } from './details';
+
+/** A customer as the booking records carry it. */
+export interface CustomerJson {
+  id: number;
+  name: string;
+  phone: string | null;
+  alt_phone: string | null;
+  email: string | null;
+  cnic: string | null;
+  address: string | null;
+  /** How many bookings the customer has, of any status. */
+  bookings: number;
+}
+
+/** A customer with the totals of its bookings, for the customers list. */
+export interface CustomerAccountJson extends CustomerJson {
+  notes: string | null;
+  /** Rupees billed: each booking's total; a cancelled one only what the hall kept; no quotes. */
+  billed: number;
+  /** Rupees the hall holds: received less refunded. */
+  paid: number;
+  /** billed − paid; negative when the hall owes the customer. */
+  balance: number;
+  /** The latest event date of a booking that was not cancelled. */
+  last_event: string | null;
+}
+
+export function customerJson(row: CustomerRow, bookings: number): CustomerJson {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    alt_phone: row.alt_phone,
+    email: row.email,
+    cnic: row.cnic,
+    address: row.address,
+    bookings,
+  };
+}
+
+export async function bookingCounts(
+  db: DbExecutor,
+  tenantId: number,
+  customerIds: readonly number[],
+): Promise<Map<number, number>> {
+  if (customerIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('bookings')
+    .select(['customer_id', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('tenant_id', '=', tenantId)
+    .where('customer_id', 'in', [...customerIds])
+    .groupBy('customer_id')
+    .execute();
+  return new Map(rows.map((row) => [row.customer_id, Number(row.count)]));
+}
+
+async function customerRow(
+  db: DbExecutor,
+  tenantId: number,
+  id: number,
+): Promise<CustomerRow | undefined> {
+  return db
+    .selectFrom('customers')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Another customer of the hall who already has this mobile number or CNIC. */
+async function holderOf(
+  db: DbExecutor,
+  tenantId: number,
+  column: 'phone_digits' | 'cnic_digits',
+  value: string | null,
+  exceptId: number | null,
+): Promise<CustomerRow | undefined> {
+  if (value === null) return undefined;
+  let query = db
+    .selectFrom('customers')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where(column, '=', value);
+  if (exceptId !== null) query = query.where('id', '!=', exceptId);
+  return query.executeTakeFirst();
+}
+
+function clashText(what: 'mobile' | 'cnic', holder: CustomerRow): string {
+  const number = what === 'mobile' ? holder.phone : holder.cnic;
+  return what === 'mobile'
+    ? `This mobile number already belongs to ${holder.name}${number ? ` (${number})` : ''}. Find and use that customer instead.`
+    : `This CNIC already belongs to ${holder.name}${number ? ` (${number})` : ''}. Find and use that customer instead.`;
+}
+
+/** The field errors of numbers other customers already have; empty when there are none. */
+export async function clashesOf(
+  db: DbExecutor,
+  tenantId: number,
+  details: CustomerDetails,
+  exceptId: number | null,
+): Promise<Record<string, string>> {
+  const fields: Record<string, string> = {};
+  const phoneHolder = await holderOf(
+    db,
+    tenantId,
+    'phone_digits',
+    digitsOf(details.phone),
+    exceptId,
+  );
+  if (phoneHolder !== undefined) fields[CUSTOMER_FIELDS.phone] = clashText('mobile', phoneHolder);
+  const cnicHolder = await holderOf(db, tenantId, 'cnic_digits', digitsOf(details.cnic), exceptId);
+  if (cnicHolder !== undefined) fields[CUSTOMER_FIELDS.cnic] = clashText('cnic', cnicHolder);
+  return fields;
+}
+
+function detailColumns(details: CustomerDetails) {
+  return {
+    name: details.name,
+    phone: details.phone,
+    phone_digits: digitsOf(details.phone),
+    alt_phone: details.altPhone,
+    alt_phone_digits: digitsOf(details.altPhone),
+    email: details.email,
+    cnic: details.cnic,
+    cnic_digits: digitsOf(details.cnic),
+    address: details.address,
+  };
+}
+
+/** A customer id sent with a booking that names no customer of this hall. */
+export const UNKNOWN_CUSTOMER =
+  'This customer is not in your list any more. Clear the customer and enter the details again.';
+
+/**
+ * The customer a booking is for: the hall's customer `customerId`, its contact details brought
+ * up to date, or a new customer (null). Numbers another customer has are refused under the
+ * field that holds them; the unique indexes settle two saves at the same moment (see
+ * `customerClashOf`).
+ */
+export async function saveBookingCustomer(
+  db: DbExecutor,
+  tenantId: number,
+  customerId: number | null,
+  details: CustomerDetails,
+  now: Date,
+): Promise<CustomerRow> {
+  if (customerId !== null && (await customerRow(db, tenantId, customerId)) === undefined) {
+    throw validationError({ [CUSTOMER_FIELDS.name]: UNKNOWN_CUSTOMER });
+  }
+  const clashes = await clashesOf(db, tenantId, details, customerId);
+  if (Object.keys(clashes).length > 0) throw validationError(clashes);
+  if (customerId === null) {
+    return db
+      .insertInto('customers')
+      .values({ tenant_id: tenantId, ...detailColumns(details), created_at: now.toISOString() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+  return db
+    .updateTable('customers')
+    .set(detailColumns(details))
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', customerId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Which number a refused customer write clashed on, from the database's own report of the
+ * unique index; null when it was another index.
+ */
+export function clashedField(error: unknown): 'phone' | 'cnic' | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { constraint, message } = error as { constraint?: unknown; message?: unknown };
+  const text = `${typeof constraint === 'string' ? constraint : ''} ${typeof message === 'string' ? message : ''}`;
+  if (/customers_phone|customers\.phone_digits/.test(text)) return 'phone';
+  if (/customers_cnic|customers\.cnic_digits/.test(text)) return 'cnic';
+  return null;
+}
+
+/**
+ * The field error for a clash the index caught after the friendly check passed (two saves of
+ * one number at the same moment), read again now that the other save has committed.
+ */
+export async function customerClashOf(
+  db: Db,
+  tenantId: number,
+  details: CustomerDetails,
+  exceptId: number | null,
+  field: 'phone' | 'cnic',
+): Promise<Record<string, string>> {
+  const fields = await clashesOf(db, tenantId, details, exceptId);
+  const key = field === 'phone' ? CUSTOMER_FIELDS.phone : CUSTOMER_FIELDS.cnic;
+  return fields[key] !== undefined
+    ? { [key]: fields[key] }
+    : {
+        [key]: `This ${field === 'phone' ? 'mobile number' : 'CNIC'} was just saved for another customer. Find and use that customer instead.`,
+      };
+}
+
+export type CustomerFilter = 'all' | 'due';
+
+/** "!" escapes LIKE's wildcards, so a typed % or _ matches itself. */
+function contains(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/**
+ * The hall's customers with their booking totals, by name. `search` matches part of the name
+ * (any case), or part of either mobile number or the CNIC by digits.
+ */
+export async function listCustomers(
+  db: Db,
+  tenantId: number,
+  search: string,
+  filter: CustomerFilter,
+): Promise<CustomerAccountJson[]> {
+  const totals = db
+    .selectFrom('bookings')
+    .select((eb) => [
+      'customer_id',
+      eb.fn.countAll<number>().as('bookings'),
+      sql<number>`sum(case when status = 'quotation' then 0 when status = 'cancelled' then retained else total_amount end)`.as(
+        'billed',
+      ),
+      sql<number>`sum(case when status = 'quotation' then 0 else paid end)`.as('paid'),
+      sql<string | null>`max(case when status <> 'cancelled' then event_date end)`.as('last_event'),
+    ])
+    .where('tenant_id', '=', tenantId)
+    .groupBy('customer_id')
+    .as('totals');
+
+  let query = db
+    .selectFrom('customers')
+    .leftJoin(totals, 'totals.customer_id', 'customers.id')
+    .selectAll('customers')
+    .select(['totals.bookings', 'totals.billed', 'totals.paid', 'totals.last_event'])
+    .where('customers.tenant_id', '=', tenantId);
+
+  const text = search.trim();
+  if (text !== '') {
+    const numbers = text.replace(/[^0-9]/g, '');
+    query = query.where((eb) => {
+      const name = sql<boolean>`lower(${sql.ref('customers.name')}) like ${contains(text.toLowerCase())} escape '!'`;
+      if (numbers.length < 3) return eb.and([name]);
+      const pattern = contains(numbers);
+      return eb.or([
+        name,
+        eb('customers.phone_digits', 'like', pattern),
+        eb('customers.alt_phone_digits', 'like', pattern),
+        eb('customers.cnic_digits', 'like', pattern),
+      ]);
+    });
+  }
+  if (filter === 'due') {
+    query = query.where(
+      sql<boolean>`coalesce(${sql.ref('totals.billed')}, 0) - coalesce(${sql.ref('totals.paid')}, 0) > 0`,
+    );
+  }
+  const rows = await query
+    .orderBy(sql`lower(${sql.ref('customers.name')})`)
+    .orderBy('customers.id')
+    .execute();
+  return rows.map((row) => {
+    const billed = Number(row.billed ?? 0);
+    const paid = Number(row.paid ?? 0);
+    return {
+      ...customerJson(row, Number(row.bookings ?? 0)),
+      notes: row.notes,
+      billed: fromPaisa(billed),
+      paid: fromPaisa(paid),
+      balance: fromPaisa(billed - paid),
+      last_event: row.last_event ?? null,
+    };
+  });
+}
+
+export interface LookupQuery {
+  phone: string | null;
+  cnic: string | null;
+  exceptId: number | null;
+}
+
+export interface LookupResult {
+  customer: CustomerJson | null;
+  matched: 'phone' | 'cnic' | null;
+}
+
+/**
+ * The customer who already has a mobile number (as either of their numbers) or a CNIC, leaving
+ * out `exceptId` (the customer the form already carries). A mobile match comes first.
+ */
+export async function lookupCustomer(
+  db: Db,
+  tenantId: number,
+  query: LookupQuery,
+): Promise<LookupResult> {
+  const phone = query.phone === null ? null : mobileDigits(query.phone);
+  const cnic = query.cnic === null ? null : cnicDigits(query.cnic);
+  const scoped = () => {
+    let q = db.selectFrom('customers').selectAll().where('tenant_id', '=', tenantId);
+    if (query.exceptId !== null) q = q.where('id', '!=', query.exceptId);
+    return q.orderBy('id');
+  };
+  let found: CustomerRow | undefined;
+  let matched: LookupResult['matched'] = null;
+  if (phone !== null) {
+    found = await scoped()
+      .where((eb) => eb.or([eb('phone_digits', '=', phone), eb('alt_phone_digits', '=', phone)]))
+      .executeTakeFirst();
+    if (found !== undefined) matched = 'phone';
+  }
+  if (found === undefined && cnic !== null) {
+    found = await scoped().where('cnic_digits', '=', cnic).executeTakeFirst();
+    if (found !== undefined) matched = 'cnic';
+  }
+  if (found === undefined) return { customer: null, matched: null };
+  const counts = await bookingCounts(db, tenantId, [found.id]);
+  return { customer: customerJson(found, counts.get(found.id) ?? 0), matched };
+}
