@@ -93,6 +93,15 @@ test('a booking written on the phone is stored at the price the form showed', as
   expect(stored.customer).toMatchObject({ name: 'Ayesha Bibi', phone: '0300-1234567' });
   expect(stored.status).toBe('tentative');
 
+  // The list shows it, and its detail reads what was stored.
+  const tile = page.locator('.tlv-page, .tlv-tab').getByText('Ayesha Bibi').first();
+  await expect(tile).toBeVisible();
+  await shot(page, 'bookings-list');
+  await tile.click();
+  await expect(page.getByText('Rs 842,060').first()).toBeVisible();
+  await shot(page, 'booking-detail');
+  await page.goBack();
+
   // The same slot again: blocked for a booking, open for a quotation.
   await newBooking(page);
   await expect(card(page, 'Event').getByText('Already booked for Ayesha Bibi.')).toBeVisible();

@@ -1,5 +1,8 @@
-import { BookingStatusStyle } from '../models/hall-models';
-import { StatusPill } from './common/cards';
+import type { CSSProperties } from 'react';
+import { BookingStatusStyle, type BookingSummary } from '../models/hall-models';
+import { AppText, Palette } from '../theme';
+import { Fmt } from '../utils/format';
+import { GlassCard, StatusPill } from './common/cards';
 
 export interface BookingStatusPillProps {
   status: string;
@@ -9,4 +12,92 @@ export interface BookingStatusPillProps {
 export function BookingStatusPill({ status }: BookingStatusPillProps) {
   const look = BookingStatusStyle.pill(status);
   return <StatusPill text={look.text} color={look.color} background={look.background} />;
+}
+
+const _AMBER = { color: '#8C6A26', background: '#F7EBD3' } as const;
+
+const _ellipsis: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  margin: 0,
+};
+
+/** The day of the month as two digits ("05"), or "" for a date that does not read. */
+function _day(eventDate: string): string {
+  const day = Fmt.dayNum(eventDate);
+  return day === '' ? '' : day.padStart(2, '0');
+}
+
+/** The lines of a booking's row: what the tile shows, kept apart so every list words it alike. */
+export function bookingTileTexts(booking: BookingSummary): {
+  title: string;
+  subtitle: string;
+  sections: string[];
+  due: string | null;
+} {
+  return {
+    title: booking.customerName + (booking.eventType ? ` · ${booking.eventType}` : ''),
+    subtitle: [
+      booking.shiftName,
+      booking.venueName,
+      booking.cateringType === 'outside' ? 'Outside food' : 'In-house menu',
+    ].join(' · '),
+    sections: (booking.sectionsSummary ?? '').split(', ').filter((s) => s.trim() !== ''),
+    due: booking.balance > 0 ? `Due ${Fmt.moneyShort(booking.balance)}` : null,
+  };
+}
+
+export interface BookingTileProps {
+  booking: BookingSummary;
+  onTap: () => void;
+}
+
+/** The booking row of every booking list: date badge, customer and slot, sections, status. */
+export function BookingTile({ booking, onTap }: BookingTileProps) {
+  const texts = bookingTileTexts(booking);
+  return (
+    <GlassCard
+      onTap={onTap}
+      padding={12}
+      radius={18}
+      label={`${texts.title}, ${booking.bookingNo}`}
+    >
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <div
+          aria-hidden="true"
+          style={{
+            flex: 'none',
+            width: 48,
+            padding: '7px 0',
+            borderRadius: 14,
+            background: Palette.paleRose,
+            textAlign: 'center',
+          }}
+        >
+          <div style={{ ...AppText.medium(18, Palette.rose), lineHeight: 1.1 }}>
+            {_day(booking.eventDate)}
+          </div>
+          <div style={{ ...AppText.body(10, Palette.rose), lineHeight: 1.3 }}>
+            {Fmt.month(booking.eventDate).toUpperCase()}
+          </div>
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{texts.title}</p>
+          <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>{texts.subtitle}</p>
+          {(texts.sections.length > 0 || texts.due) && (
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 5, marginTop: 6 }}>
+              {texts.sections.map((s, i) => (
+                <StatusPill key={i} text={s} {..._AMBER} />
+              ))}
+              {texts.due && (
+                <StatusPill text={texts.due} color={Palette.error} background={Palette.paleRed} />
+              )}
+            </div>
+          )}
+        </div>
+        <BookingStatusPill status={booking.status} />
+      </div>
+    </GlassCard>
+  );
 }

@@ -48,6 +48,7 @@ export const ENDPOINTS = {
   'DELETE /api/hall/menu-addons/:id': 'menus.manage',
   'POST /api/hall/menu-addons/reorder': 'menus.manage',
   'POST /api/hall/bookings': 'bookings.manage',
+  'GET /api/hall/bookings': 'bookings.view',
   'GET /api/hall/bookings/:id': 'bookings.view',
   'PUT /api/hall/bookings/:id': 'bookings.manage',
   'GET /api/hall/availability': 'bookings.view',

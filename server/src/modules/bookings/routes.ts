@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readTextList } from '../../db/json';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
-import { ok } from '../../http/envelope';
+import { ok, validationError } from '../../http/envelope';
+import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { pathId } from '../catalogue/fields';
 import { readBookingChange, readNewBooking } from './body';
+import { BOOKING_LIST_FILTERS, isBookingListFilter, listBookings } from './list';
 import { createBooking, getBooking, updateBooking } from './service';
 import type { BookingActor } from './service';
 
@@ -20,7 +22,20 @@ function actorOf(request: FastifyRequest): BookingActor {
   };
 }
 
+const MAX_SEARCH = 100;
+
 export function bookingRoutes(app: FastifyInstance, db: Db): void {
+  route(app, 'GET /api/hall/bookings', async (request) => {
+    const search = (queryText(request, 'search') ?? '').trim();
+    if (search.length > MAX_SEARCH) {
+      throw validationError({ search: `Search with at most ${MAX_SEARCH} characters.` });
+    }
+    const filter = (queryText(request, 'filter') ?? '').trim() || 'all';
+    if (!isBookingListFilter(filter)) {
+      throw validationError({ filter: `Filter by one of: ${BOOKING_LIST_FILTERS.join(', ')}.` });
+    }
+    return ok(await listBookings(db, hallOf(request).tenant, filter, search, new Date()));
+  });
   route(app, 'POST /api/hall/bookings', async (request) => {
     const booking = readNewBooking(request.body);
     const saved = await createBooking(db, actorOf(request), booking);

@@ -1,0 +1,566 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookingDetail } from '../../models/hall-models';
+import { BillPdf } from '../../services/bill-pdf';
+import type { TestServer } from '../../services/test-server';
+import { fail, ok, startServer } from '../../services/test-server';
+import { Fmt } from '../../utils/format';
+import { callsTo, held, OWNER, renderWithApp, signedInSession, HALL } from '../screen-test-support';
+import { EDITED, OPTIONS, resetForm, slots } from './booking-form/form-test-support';
+import { deletePayment } from './booking-detail-screen';
+import {
+  appBarButtons,
+  cancelledJson,
+  chargeLines,
+  confirmedJson,
+  day,
+  gets,
+  ID,
+  MANAGER,
+  openDetail,
+  quotationJson,
+  region,
+  STAFF,
+  statusBodies,
+  statusButtons,
+} from './booking-detail/detail-test-support';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  await resetForm();
+});
+
+const FLOW = { timeout: 20_000 };
+
+function dialog(name: string) {
+  return within(screen.getByRole('dialog', { name }));
+}
+
+describe('the booking detail, what it shows', FLOW, () => {
+  it('shows a confirmed booking with its payments in full', async () => {
+    const { user } = await openDetail(server, confirmedJson());
+    expect(screen.getByRole('heading', { name: 'BK-0057' })).toBeTruthy();
+
+    const hero = region('Booking summary');
+    expect(hero.getByText('Sara Ali · Wedding')).toBeTruthy();
+    expect(hero.getByText('Crystal Hall · Dinner (7:00 PM - 11:00 PM)')).toBeTruthy();
+    expect(hero.getByText('Confirmed').style.color).toBe('rgb(194, 86, 111)');
+    expect(hero.getByText(`${Fmt.dayName(day(2))}, ${Fmt.date(day(2))}`)).toBeTruthy();
+    expect(hero.getByText('Balance due Rs 351,500')).toBeTruthy();
+    expect(hero.getByText(Fmt.moneyShort(451500))).toBeTruthy();
+
+    const customer = region('Customer');
+    expect(customer.getByText('0300-1234567')).toBeTruthy();
+    expect(customer.getByText('35202-1234567-1')).toBeTruthy();
+    expect(customer.queryByText('Other')).toBeNull();
+    expect(customer.queryByText('Address')).toBeNull();
+
+    const guests = screen.getByRole('region', { name: 'Guests · 200 booked · 210 came' });
+    expect(Array.from(guests.querySelectorAll('.tlv-pill')).map((p) => p.textContent)).toEqual([
+      'Gents  100 → 110',
+      'Ladies  100',
+    ]);
+    expect(within(guests).getByText('More than the venue capacity (180).')).toBeTruthy();
+
+    const menu = region('Menu · Silver · Rs 1,500 per head');
+    expect(menu.getByText('Chicken Karahi')).toBeTruthy();
+
+    expect(chargeLines()).toEqual([
+      ['Hall rent', 'Rs 50,000'],
+      ['Food · Silver (200 × Rs 1,500)', 'Rs 300,000'],
+      ['Live BBQ (50 × Rs 250)', 'Rs 12,500'],
+      ['Stage', 'Rs 25,000'],
+      ['Photography (200 guests)', 'Rs 4,000'],
+      ['Extra guests (10)', 'Rs 15,000'],
+      ['GST 16%', 'Rs 50,000'],
+      ['Discount', '\u2212 Rs 5,000'],
+      ['Total', 'Rs 451,500'],
+      ['Paid', 'Rs 100,000'],
+      ['Balance due', 'Rs 351,500'],
+    ]);
+    expect(region('Charges').getByText('Rs 351,500').style.color).toBe('rgb(192, 57, 43)');
+
+    const payments = region('Payments');
+    expect(payments.getByText('RC-0005 · Advance')).toBeTruthy();
+    expect(payments.getByText('10 Jan 2025 · Bank transfer · by Sana')).toBeTruthy();
+    expect(payments.getByRole('button', { name: 'Receive payment · Rs 351,500 due' })).toBeTruthy();
+    expect(payments.queryByText('Fully paid')).toBeNull();
+
+    expect(region('Notes').getByText('Stage facing the main door')).toBeTruthy();
+    expect(
+      screen.getByText(`Created ${Fmt.dateTime('2025-01-10T14:30:00')} by Sana Malik`),
+    ).toBeTruthy();
+    expect(appBarButtons()).toEqual(['Edit', 'Bill / invoice', 'Delete booking']);
+
+    await user.click(customer.getByRole('button', { name: /^Mobile/ }));
+    expect(await screen.findByText('Number copied.')).toBeTruthy();
+    expect(await navigator.clipboard.readText()).toBe('0300-1234567');
+  });
+
+  it('shows a cancelled booking with its refund: grey, no edit, what the hall kept', async () => {
+    await openDetail(server, cancelledJson());
+    const hero = screen.getByRole('region', { name: 'Booking summary' });
+    expect(hero.style.background).toContain('rgb(169, 163, 174)');
+    expect(within(hero).getByText('Kept by hall Rs 20,000')).toBeTruthy();
+    expect(appBarButtons()).toEqual(['Bill / invoice', 'Delete booking']);
+    expect(chargeLines().slice(-4)).toEqual([
+      ['Total', 'Rs 451,500'],
+      ['Received', 'Rs 50,000'],
+      ['Refunded', '\u2212 Rs 30,000'],
+      ['Kept by hall', 'Rs 20,000'],
+    ]);
+    expect(region('Charges').getByText('\u2212 Rs 30,000').style.color).toBe('rgb(192, 57, 43)');
+
+    const payments = region('Payments');
+    expect(payments.getByText('RC-0009 (refund) · Cancelled')).toBeTruthy();
+    expect(payments.getByText('\u2212 Rs 30,000').style.color).toBe('rgb(192, 57, 43)');
+    expect(payments.getByRole('button', { name: 'Refund money · Rs 20,000 held' })).toBeTruthy();
+    expect(statusButtons()).toEqual(['Re-open booking']);
+  });
+
+  it('shows a quotation for outside food without money buttons or a menu', async () => {
+    await openDetail(server, quotationJson());
+    expect(chargeLines()).toEqual([
+      ['Hall rent', 'Rs 50,000'],
+      ['Outside food (customer brings their own)'],
+      ['Add-ons', 'Rs 1,500'],
+      ['Total', 'Rs 51,500'],
+      ['Paid', 'Rs 0'],
+      ['Balance due', 'Rs 51,500'],
+    ]);
+    expect(screen.queryByRole('region', { name: /^Menu/ })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Guests · 200 total' })).toBeTruthy();
+    expect(screen.queryByText(/venue capacity/)).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Notes' })).toBeNull();
+    expect(screen.getByText(/^Created /).textContent).not.toContain(' by ');
+    const payments = region('Payments');
+    expect(payments.getByText('No payments yet.')).toBeTruthy();
+    expect(payments.queryAllByRole('button')).toEqual([]);
+    expect(statusButtons()).toEqual(['Confirm booking', 'Hold (tentative)']);
+  });
+
+  it.each([
+    ['settled', { balance: 0, paid: 451500 }, true, true],
+    ['settled, for a user who may not take money', { balance: 0, paid: 451500 }, true, false],
+    ['free of charge', { balance: 0, paid: 0, total_amount: 0 }, false, false],
+  ])('a %s booking: "Fully paid" %s, "Extra guests" %s', async (_c, change, fully, extra) => {
+    const who = _c.includes('may not') ? { ...MANAGER, permissions: ['bookings.manage'] } : OWNER;
+    await openDetail(server, confirmedJson(change), who);
+    const payments = region('Payments');
+    expect(payments.queryByText('Fully paid') !== null).toBe(fully);
+    expect(payments.queryByRole('button', { name: 'Extra guests' }) !== null).toBe(extra);
+    expect(payments.queryByRole('button', { name: /^Receive payment/ })).toBeNull();
+  });
+
+  it('shows the error view for a failed first load, and "Not found" for an empty message', async () => {
+    const session = await signedInSession(server, OWNER, HALL, () =>
+      fail(404, 'NOT_FOUND', 'Booking not found.'),
+    );
+    renderWithApp(session, null);
+    const { push } = await import('../../navigation');
+    const { BookingDetailScreen } = await import('./booking-detail-screen');
+    act(() => void push(BookingDetailScreen, { bookingId: ID }));
+    expect(await screen.findByText('Booking not found.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Booking' })).toBeTruthy();
+    expect(appBarButtons()).toEqual([]);
+
+    server.handle(() => fail(404, 'NOT_FOUND', ''));
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(await screen.findByText('Not found')).toBeTruthy();
+
+    server.handle(() => ok(confirmedJson()));
+    await act(async () => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(await screen.findByRole('heading', { name: 'BK-0057' })).toBeTruthy();
+  });
+});
+
+describe('the booking detail, what it offers', FLOW, () => {
+  it.each([
+    ['quotation', 5, ['Confirm booking', 'Hold (tentative)']],
+    ['tentative', 5, ['Confirm', 'Cancel']],
+    ['confirmed', 1, ['Cancel booking']],
+    ['confirmed', 0, ['Mark completed', 'Cancel booking']],
+    ['confirmed', -3, ['Mark completed', 'Cancel booking']],
+    ['completed', 0, ['Undo completed']],
+    ['completed', 2, ['Undo completed']],
+    ['completed', -1, []],
+    ['cancelled', -1, ['Re-open booking']],
+  ])('a %s booking %i days from today offers %j', async (status, offset, buttons) => {
+    await openDetail(server, confirmedJson({ status, event_date: day(offset) }));
+    expect(statusButtons()).toEqual(buttons);
+  });
+
+  it('offers a viewer no status buttons, edit, deletes or money buttons', async () => {
+    await openDetail(server, confirmedJson(), STAFF);
+    expect(statusButtons()).toEqual([]);
+    expect(appBarButtons()).toEqual(['Bill / invoice']);
+    expect(screen.queryByRole('button', { name: /^Receive payment/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Delete payment' })).toBeNull();
+  });
+
+  it('offers staff who manage bookings and take money all but the deletes', async () => {
+    await openDetail(server, confirmedJson(), MANAGER);
+    expect(statusButtons()).toEqual(['Cancel booking']);
+    expect(appBarButtons()).toEqual(['Edit', 'Bill / invoice']);
+    expect(screen.getByRole('button', { name: /^Receive payment/ })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Delete payment' })).toBeNull();
+  });
+
+  it.each([
+    [
+      'a user who takes no money',
+      cancelledJson(),
+      { ...MANAGER, permissions: ['bookings.manage'] },
+    ],
+    ['a booking whose money all went back', cancelledJson({ retained: 0, refunded: 50000 }), OWNER],
+  ])('offers no refund to %s', async (_c, booking, who) => {
+    await openDetail(server, booking, who);
+    expect(region('Payments').getByText('RC-0009 (refund) · Cancelled')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Refund money/ })).toBeNull();
+  });
+
+  it('says "Cancelled" in the hero when the hall kept nothing', async () => {
+    await openDetail(server, cancelledJson({ retained: 0, refunded: 50000 }));
+    const hero = region('Booking summary');
+    // The status chip and the line under the date.
+    expect(hero.getAllByText('Cancelled')).toHaveLength(2);
+    expect(hero.queryByText(/^Kept by hall/)).toBeNull();
+  });
+});
+
+describe('the booking detail, status changes', FLOW, () => {
+  it('marks a booking completed, shows the reply and offers what the new status allows', async () => {
+    const today = day(0);
+    const { user } = await openDetail(server, confirmedJson({ event_date: today }));
+    const reply = held();
+    server.handle((req) => (req.url.endsWith('/status') ? reply.reply : ok(null)));
+    await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+    await waitFor(() => expect(statusBodies(server)).toEqual([{ status: 'completed' }]));
+    expect(
+      (screen.getByRole('button', { name: 'Cancel booking' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    reply.release(
+      ok(confirmedJson({ event_date: today, status: 'completed' }), 'Marked completed.'),
+    );
+    expect(await screen.findByText('Marked completed.')).toBeTruthy();
+    expect(statusButtons()).toEqual(['Undo completed']);
+    expect(region('Booking summary').getByText('Completed')).toBeTruthy();
+    expect(gets(server)).toBe(1);
+  });
+
+  it('keeps the booking as it was when the server refuses the change', async () => {
+    const { user } = await openDetail(server, confirmedJson({ event_date: day(0) }), OWNER, () =>
+      fail(400, 'BAD_STATUS', 'This booking cannot be completed yet.'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+    expect(await screen.findByText('This booking cannot be completed yet.')).toBeTruthy();
+    expect(statusButtons()).toEqual(['Mark completed', 'Cancel booking']);
+    expect(
+      (screen.getByRole('button', { name: 'Mark completed' }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+  });
+
+  it.each([
+    ['', 30],
+    ['two', 30],
+    ['0', 1],
+    ['45', 30],
+    ['7', 7],
+  ])('re-opens with the hold days typed as %j sending %i', async (typed, sent) => {
+    const { user } = await openDetail(server, cancelledJson(), OWNER, (req) =>
+      ok(req.url.endsWith('/status') ? confirmedJson({ status: 'tentative' }) : null),
+    );
+    await user.click(screen.getByRole('button', { name: 'Re-open booking' }));
+    const sheet = dialog('Re-open as tentative');
+    expect(
+      sheet.getByText('Hold the date again for how many days? Leave empty for 30 (maximum).'),
+    ).toBeTruthy();
+    if (typed) await user.type(sheet.getByLabelText('Hold days (max 30)'), typed);
+    await user.click(sheet.getByRole('button', { name: 'Hold date' }));
+    await waitFor(() =>
+      expect(statusBodies(server)).toEqual([{ status: 'tentative', hold_days: sent }]),
+    );
+    expect(await screen.findByText('Updated.')).toBeTruthy();
+    expect(statusButtons()).toEqual(['Confirm', 'Cancel']);
+  });
+
+  it('confirms after asking, when the user takes no money', async () => {
+    const { user } = await openDetail(
+      server,
+      confirmedJson({ status: 'tentative' }),
+      { ...MANAGER, permissions: ['bookings.manage'] },
+      () => ok(confirmedJson()),
+    );
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    const ask = within(screen.getByRole('alertdialog', { name: 'Confirm booking?' }));
+    expect(ask.getByText('The date will be booked for Sara Ali.')).toBeTruthy();
+    await user.click(ask.getByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(statusBodies(server)).toEqual([{ status: 'confirmed' }]));
+  });
+
+  it('confirms with the advance typed in the advance sheet', async () => {
+    const { user } = await openDetail(server, quotationJson(), OWNER, () => ok(confirmedJson()));
+    await user.click(screen.getByRole('button', { name: 'Confirm booking' }));
+    const sheet = dialog('Confirm booking');
+    await user.type(sheet.getByLabelText('Advance received (Rs, optional)'), '25,000');
+    await user.click(sheet.getByRole('button', { name: 'Confirm booking' }));
+    await waitFor(() =>
+      expect(statusBodies(server)).toEqual([
+        { status: 'confirmed', advance_amount: 25000, advance_method: 'cash' },
+      ]),
+    );
+  });
+
+  it('cancels with the refund the cancel sheet settled on, the reason always sent', async () => {
+    const { user } = await openDetail(server, confirmedJson({ paid: 50000 }), OWNER, () =>
+      ok(cancelledJson()),
+    );
+    await user.click(screen.getByRole('button', { name: 'Cancel booking' }));
+    const sheet = dialog('Cancel booking');
+    expect(sheet.getByText('BK-0057 · Sara Ali')).toBeTruthy();
+    await user.click(sheet.getByRole('button', { name: 'Cancel this booking' }));
+    await waitFor(() =>
+      expect(statusBodies(server)).toEqual([
+        { status: 'cancelled', reason: '', refund_amount: 50000, refund_method: 'cash' },
+      ]),
+    );
+    expect(await screen.findByText('Updated.')).toBeTruthy();
+    expect(statusButtons()).toEqual(['Re-open booking']);
+  });
+
+  it('changes nothing when a sheet is dismissed', async () => {
+    const { user } = await openDetail(server, cancelledJson());
+    await user.click(screen.getByRole('button', { name: 'Re-open booking' }));
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(statusBodies(server)).toEqual([]);
+  });
+
+  it('reloads the booking after a payment is received', async () => {
+    const { user, state } = await openDetail(server, confirmedJson({ balance: 1500 }), OWNER, () =>
+      ok(null, 'Payment recorded.'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Receive payment · Rs 1,500 due' }));
+    const sheet = dialog('Receive payment');
+    expect(
+      await sheet.findByText(`BK-0057 · Sara Ali · ${Fmt.date(day(2))}`, {}, { timeout: 4000 }),
+    ).toBeTruthy();
+    await waitFor(() => expect(gets(server)).toBe(2));
+    state.booking = confirmedJson({ balance: 0, paid: 451500 });
+    await user.click(await sheet.findByRole('button', { name: 'Save payment' }));
+    expect(await screen.findByText('Fully paid')).toBeTruthy();
+    expect(gets(server)).toBe(3);
+  });
+});
+
+describe('the booking detail, editing', FLOW, () => {
+  it('opens the booking form on this booking and reloads after it saved', async () => {
+    const { user } = await openDetail(server, EDITED, OWNER, (req) => {
+      const path = new URL(req.url, 'http://x').pathname;
+      if (path === '/api/hall/booking-options') return ok(OPTIONS);
+      if (path === '/api/hall/availability') return slots();
+      if (req.method === 'PUT') return ok({ id: ID }, 'Booking updated.');
+      return ok({ customer: null, matched: null });
+    });
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(await screen.findByRole('heading', { name: 'Edit booking' })).toBeTruthy();
+    await screen.findByRole('region', { name: 'Event' }, { timeout: 4000 });
+    await user.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(gets(server)).toBe(2));
+    expect(callsTo(server, `hall/bookings/${ID}`).map((r) => r.method)).toEqual([
+      'GET',
+      'PUT',
+      'GET',
+    ]);
+  });
+});
+
+describe('the booking detail, deletions', FLOW, () => {
+  it('deletes a payment after a danger confirmation and shows the booking in the reply', async () => {
+    const { user } = await openDetail(server, confirmedJson(), OWNER, (req) =>
+      req.method === 'DELETE'
+        ? ok(confirmedJson({ payments: [], paid: 0 }), 'Payment deleted.')
+        : null,
+    );
+    await user.click(screen.getByRole('button', { name: 'Delete payment' }));
+    const ask = within(screen.getByRole('alertdialog', { name: 'Delete RC-0005?' }));
+    expect(
+      ask.getByText(
+        'Rs 100,000 will be removed from this booking and the balance will go up. Use this only to correct a mistake.',
+      ),
+    ).toBeTruthy();
+    await user.click(ask.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Payment deleted.')).toBeTruthy();
+    expect(region('Payments').getByText('No payments yet.')).toBeTruthy();
+    expect(callsTo(server, 'hall/payments/5').map((r) => r.method)).toEqual(['DELETE']);
+  });
+
+  it.each([
+    ['a payment', confirmedJson()],
+    [
+      'only a refund line',
+      confirmedJson({ payments: (cancelledJson().payments as unknown[]).slice(1) }),
+    ],
+  ])('refuses to delete a booking that has %s', async (_c, booking) => {
+    const { user } = await openDetail(server, booking);
+    await user.click(screen.getByRole('button', { name: 'Delete booking' }));
+    expect(
+      await screen.findByText(
+        'This booking has payments. Delete the payments first, or cancel the booking instead.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('deletes a booking without payments after asking, and closes with true', async () => {
+    const { user, result } = await openDetail(server, quotationJson(), OWNER, (req) =>
+      req.method === 'DELETE' ? ok(null) : null,
+    );
+    await user.click(screen.getByRole('button', { name: 'Delete booking' }));
+    const ask = within(screen.getByRole('alertdialog', { name: 'Delete BK-0057?' }));
+    expect(
+      ask.getByText(
+        `The booking for Sara Ali on ${Fmt.date(day(2))} will be removed permanently. This cannot be undone.`,
+      ),
+    ).toBeTruthy();
+    await user.click(ask.getByRole('button', { name: 'Delete' }));
+    expect(await result).toBe(true);
+    expect(await screen.findByText('Booking deleted.')).toBeTruthy();
+    expect(callsTo(server, `hall/bookings/${ID}`).map((r) => r.method)).toEqual(['GET', 'DELETE']);
+  });
+
+  it('keeps the screen when the booking deletion fails', async () => {
+    const { user } = await openDetail(server, quotationJson(), OWNER, () =>
+      fail(403, 'FORBIDDEN', 'Only the owner can delete bookings.'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Delete booking' }));
+    await user.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Only the owner can delete bookings.')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'BK-0057' })).toBeTruthy();
+  });
+});
+
+describe('deletePayment', FLOW, () => {
+  async function ask(reply: Parameters<TestServer['handle']>[0], answer: 'Delete' | 'Cancel') {
+    const session = await signedInSession(server, OWNER, HALL, reply);
+    renderWithApp(session, null);
+    let done!: Promise<boolean>;
+    act(() => {
+      done = deletePayment({ paymentId: 5, receiptNo: 'RC-0005', amount: 12500 });
+    });
+    const dialogEl = await screen.findByRole('alertdialog', { name: 'Delete RC-0005?' });
+    expect(
+      within(dialogEl).getByText(
+        'Rs 12,500 will be removed and the booking balance and ledger will update. Use this to correct a mistake.',
+      ),
+    ).toBeTruthy();
+    await act(async () => within(dialogEl).getByRole('button', { name: answer }).click());
+    return done;
+  }
+
+  it.each([
+    ['deleted', true, () => ok(null), 'Delete', 'Payment deleted.', ['DELETE']],
+    [
+      'refused by the server',
+      false,
+      () => fail(409, 'CONFLICT', 'Already deleted.'),
+      'Delete',
+      'Already deleted.',
+      ['DELETE'],
+    ],
+    ['declined by the user', false, () => ok(null), 'Cancel', null, []],
+  ] as const)('reports a payment %s as %j', async (_c, outcome, reply, answer, message, calls) => {
+    expect(await ask(reply, answer)).toBe(outcome);
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    expect(callsTo(server, 'hall/payments/5').map((r) => r.method)).toEqual(calls);
+  });
+});
+
+describe('the booking detail, late replies', FLOW, () => {
+  it('drops a load that answers after the screen closed', async () => {
+    const slow = held();
+    const session = await signedInSession(server, OWNER, HALL, () => slow.reply);
+    renderWithApp(session, null);
+    const { push } = await import('../../navigation');
+    const { BookingDetailScreen } = await import('./booking-detail-screen');
+    let result!: Promise<unknown>;
+    act(() => {
+      result = push(BookingDetailScreen, { bookingId: ID });
+    });
+    await waitFor(() => expect(gets(server)).toBe(1));
+    await act(async () => screen.getByRole('button', { name: 'Back' }).click());
+    expect(await result).toBeUndefined();
+    slow.release(fail(500, 'SERVER', 'Late failure.'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('Late failure.')).toBeNull();
+  });
+
+  it('drops a status reply that arrives after the screen closed', async () => {
+    const { user, result } = await openDetail(server, confirmedJson({ event_date: day(0) }));
+    const slow = held();
+    server.handle(() => slow.reply);
+    await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await result).toBeUndefined();
+    slow.release(ok(confirmedJson({ status: 'completed' }), 'Marked completed.'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText('Marked completed.')).toBeNull();
+  });
+
+  it('keeps a status reply over the booking of a refresh that started before it', async () => {
+    const today = day(0);
+    const { user } = await openDetail(server, confirmedJson({ event_date: today }));
+    const stale = held();
+    server.handle((req) =>
+      req.method === 'GET'
+        ? stale.reply
+        : ok(confirmedJson({ event_date: today, status: 'completed' })),
+    );
+    const list = document.querySelector('.tlv-bdetail__scroll') as HTMLElement;
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list);
+    await waitFor(() => expect(gets(server)).toBe(2));
+    await user.click(screen.getByRole('button', { name: 'Mark completed' }));
+    await waitFor(() => expect(statusButtons()).toEqual(['Undo completed']));
+    stale.release(ok(confirmedJson({ event_date: today })));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(statusButtons()).toEqual(['Undo completed']);
+  });
+});
+
+describe('the booking detail, the bill', FLOW, () => {
+  it('prints the bill with progress shown, and reports a failure with its text', async () => {
+    const { user } = await openDetail(server, confirmedJson());
+    let finish!: () => void;
+    const print = vi.spyOn(BillPdf, 'printBill').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    await user.click(screen.getByRole('button', { name: 'Bill / invoice' }));
+    const sheet = dialog('Booking bill');
+    expect(sheet.getByText('BK-0057 · Sara Ali · Rs 451,500')).toBeTruthy();
+    await user.click(sheet.getByRole('button', { name: 'Print / save as PDF' }));
+    await waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    expect(print.mock.calls[0]?.[0]).toBeInstanceOf(BookingDetail);
+    expect(screen.getByRole('progressbar', { name: 'Making the bill' })).toBeTruthy();
+    await act(async () => finish());
+    expect(await screen.findByRole('button', { name: 'Bill / invoice' })).toBeTruthy();
+
+    vi.spyOn(BillPdf, 'shareBill').mockRejectedValue(new Error('The bill could not be shared.'));
+    await user.click(screen.getByRole('button', { name: 'Bill / invoice' }));
+    await user.click(
+      dialog('Booking bill').getByRole('button', { name: 'Share (WhatsApp, email…)' }),
+    );
+    expect(
+      await screen.findByText('Could not create the bill: The bill could not be shared.'),
+    ).toBeTruthy();
+  });
+});

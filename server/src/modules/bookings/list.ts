@@ -1,0 +1,188 @@
+import { fromPaisa } from '@tolvara/core';
+import { sql } from 'kysely';
+import type { Expression, SqlBool } from 'kysely';
+import type { Db, TenantRow } from '../../db/types';
+import { hallToday } from '../catalogue/usage';
+import { holdsAt } from './holding';
+
+/** The filters of the bookings list, in the order the app shows them. */
+export const BOOKING_LIST_FILTERS = [
+  'all',
+  'upcoming',
+  'tentative',
+  'confirmed',
+  'quotation',
+  'past',
+  'cancelled',
+] as const;
+export type BookingListFilter = (typeof BOOKING_LIST_FILTERS)[number];
+
+export function isBookingListFilter(text: string): text is BookingListFilter {
+  return (BOOKING_LIST_FILTERS as readonly string[]).includes(text);
+}
+
+export interface BookingSummaryJson {
+  id: number;
+  booking_no: string;
+  event_date: string;
+  event_type: string | null;
+  status: string;
+  catering_type: string;
+  booked_guests: number;
+  customer_name: string;
+  venue_name: string;
+  shift_name: string;
+  sections_summary: string | null;
+  total_amount: number;
+  paid: number;
+  balance: number;
+}
+
+/** A list is for reading on a phone: the newest or soonest few hundred, never the whole past. */
+const LIST_LIMIT = 500;
+
+function contains(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+/**
+ * The hall's bookings for the list. "upcoming" are the bookings from today on (in the hall's
+ * time zone) that still stand: quotations, live holds and confirmed ones, soonest first; "past"
+ * are earlier ones that were not cancelled, newest first; "cancelled" newest first; the status
+ * filters pick their status (a tentative booking whose hold ran out is still listed as
+ * tentative, since its row still says so), soonest first; "all" newest first.
+ * `search` matches part of the customer's name, part of a mobile number by digits, or the
+ * booking number.
+ */
+export async function listBookings(
+  db: Db,
+  tenant: TenantRow,
+  filter: BookingListFilter,
+  search: string,
+  now: Date,
+): Promise<BookingSummaryJson[]> {
+  const today = hallToday(tenant.time_zone, now);
+  const nowIso = now.toISOString();
+  let query = db
+    .selectFrom('bookings')
+    .innerJoin('venues', (join) =>
+      join
+        .onRef('venues.tenant_id', '=', 'bookings.tenant_id')
+        .onRef('venues.id', '=', 'bookings.venue_id'),
+    )
+    .innerJoin('shifts', (join) =>
+      join
+        .onRef('shifts.tenant_id', '=', 'bookings.tenant_id')
+        .onRef('shifts.id', '=', 'bookings.shift_id'),
+    )
+    .innerJoin('customers', (join) =>
+      join
+        .onRef('customers.tenant_id', '=', 'bookings.tenant_id')
+        .onRef('customers.id', '=', 'bookings.customer_id'),
+    )
+    .select([
+      'bookings.id',
+      'bookings.booking_no',
+      'bookings.event_date',
+      'bookings.event_type',
+      'bookings.status',
+      'bookings.catering_type',
+      'bookings.booked_guests',
+      'bookings.part_name',
+      'bookings.total_amount',
+      'bookings.paid',
+      'bookings.balance',
+      'customers.name as customer_name',
+      'venues.name as venue_name',
+      'shifts.name as shift_name',
+    ])
+    .where('bookings.tenant_id', '=', tenant.id);
+
+  switch (filter) {
+    case 'upcoming':
+      query = query
+        .where('bookings.event_date', '>=', today)
+        .where((eb) =>
+          eb.or([eb('bookings.status', '=', 'quotation'), holdsAt('bookings', nowIso)]),
+        );
+      break;
+    case 'past':
+      query = query
+        .where('bookings.event_date', '<', today)
+        .where('bookings.status', '<>', 'cancelled');
+      break;
+    case 'tentative':
+    case 'confirmed':
+    case 'quotation':
+    case 'cancelled':
+      query = query.where('bookings.status', '=', filter);
+      break;
+    case 'all':
+      break;
+  }
+
+  const text = search.trim();
+  if (text !== '') {
+    const numbers = text.replace(/[^0-9]/g, '');
+    query = query.where((eb) => {
+      const words = contains(text.toLowerCase());
+      const byText: Expression<SqlBool>[] = [
+        sql<SqlBool>`lower(${sql.ref('customers.name')}) like ${words} escape '!'`,
+        sql<SqlBool>`lower(${sql.ref('bookings.booking_no')}) like ${words} escape '!'`,
+      ];
+      if (numbers.length < 3) return eb.or(byText);
+      return eb.or([
+        ...byText,
+        eb('customers.phone_digits', 'like', contains(numbers)),
+        eb('customers.alt_phone_digits', 'like', contains(numbers)),
+      ]);
+    });
+  }
+
+  const soonestFirst = filter !== 'all' && filter !== 'past' && filter !== 'cancelled';
+  const direction = soonestFirst ? 'asc' : 'desc';
+  const rows = await query
+    .orderBy('bookings.event_date', direction)
+    .orderBy('shifts.sort_order', direction)
+    .orderBy('bookings.id', direction)
+    .limit(LIST_LIMIT)
+    .execute();
+  if (rows.length === 0) return [];
+
+  const sections = await db
+    .selectFrom('booking_sections')
+    .select(['booking_id', 'name', 'booked_guests'])
+    .where('tenant_id', '=', tenant.id)
+    .where(
+      'booking_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('booking_id')
+    .orderBy('position')
+    .execute();
+  const summaries = new Map<number, string[]>();
+  for (const s of sections) {
+    if (s.booked_guests <= 0) continue;
+    const list = summaries.get(s.booking_id) ?? [];
+    list.push(`${s.name} ${s.booked_guests}`);
+    summaries.set(s.booking_id, list);
+  }
+
+  return rows.map((r) => ({
+    id: r.id,
+    booking_no: r.booking_no,
+    event_date: r.event_date,
+    event_type: r.event_type,
+    status: r.status,
+    catering_type: r.catering_type,
+    booked_guests: r.booked_guests,
+    customer_name: r.customer_name,
+    venue_name: r.part_name ? `${r.venue_name} · ${r.part_name}` : r.venue_name,
+    shift_name: r.shift_name,
+    sections_summary: summaries.get(r.id)?.join(', ') ?? null,
+    total_amount: fromPaisa(r.total_amount),
+    paid: fromPaisa(r.paid),
+    balance: fromPaisa(r.balance),
+  }));
+}
