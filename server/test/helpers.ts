@@ -14,6 +14,9 @@ import { migrateToLatest } from '../src/db/migrations';
 import type { Db } from '../src/db/types';
 import { createHall, createUser } from '../src/modules/accounts/service';
 
+/** The advisory lock that keeps test schemas from being made and dropped at the same time. */
+const SCHEMA_LOCK = 7_240_117;
+
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one (as in CI). */
 export const testDialects: Dialect[] = process.env.TEST_DATABASE_URL
   ? ['sqlite', 'postgres']
@@ -54,25 +57,37 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set.');
   const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
+  // Test files make and drop schemas side by side in one database. The migrator looks through
+  // every schema's tables, and PostgreSQL can fail that look ("schema … does not exist") when
+  // another file drops its schema at the same moment; one lock around making and dropping keeps
+  // the two apart. Servers in use never drop schemas, so this is the tests' concern alone.
+  const locked = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+      return await work(client);
+    } finally {
+      await client.end();
+    }
+  };
   const config: DatabaseConfig = { dialect: 'postgres', url, schema };
-  const connection = openDatabase(config);
+  const connection = await locked(async (client) => {
+    await client.query(`create schema ${schema}`);
+    const opened = openDatabase(config);
+    try {
+      await migrateToLatest(opened);
+    } catch (error) {
+      await opened.close();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      throw error;
+    }
+    return opened;
+  });
   const drop = async () => {
     await connection.close();
-    const cleaner = new pg.Client({ connectionString: url });
-    await cleaner.connect();
-    await cleaner.query(`drop schema if exists ${schema} cascade`);
-    await cleaner.end();
+    await locked((client) => client.query(`drop schema if exists ${schema} cascade`));
   };
-  try {
-    await migrateToLatest(connection);
-  } catch (error) {
-    await drop();
-    throw error;
-  }
   return { connection, config, drop };
 }
 
