@@ -51,6 +51,7 @@ export const ENDPOINTS = {
   'GET /api/hall/bookings': 'bookings.view',
   'GET /api/hall/bookings/:id': 'bookings.view',
   'PUT /api/hall/bookings/:id': 'bookings.manage',
+  'POST /api/hall/bookings/:id/status': 'bookings.manage',
   'GET /api/hall/availability': 'bookings.view',
   'GET /api/hall/customers': 'bookings.view',
   'GET /api/hall/customers/lookup': 'bookings.view',

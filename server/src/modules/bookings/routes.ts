@@ -11,6 +11,7 @@ import { readBookingChange, readNewBooking } from './body';
 import { BOOKING_LIST_FILTERS, isBookingListFilter, listBookings } from './list';
 import { createBooking, getBooking, updateBooking } from './service';
 import type { BookingActor } from './service';
+import { changeBookingStatus, readStatusChange } from './status';
 
 function actorOf(request: FastifyRequest): BookingActor {
   const { user, tenant } = hallOf(request);
@@ -49,5 +50,11 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
     const change = readBookingChange(request.body);
     const saved = await updateBooking(db, actorOf(request), id, change);
     return ok(saved, `Booking ${saved.booking_no} updated.`);
+  });
+  route(app, 'POST /api/hall/bookings/:id/status', async (request) => {
+    const id = pathId(request.params, 'Booking');
+    const change = readStatusChange(request.body);
+    const { booking, message } = await changeBookingStatus(db, actorOf(request), id, change);
+    return ok(booking, message);
   });
 }
