@@ -9,6 +9,16 @@ import { route } from '../../http/route';
 import { pathId } from '../catalogue/fields';
 import { readBookingChange, readNewBooking } from './body';
 import { BOOKING_LIST_FILTERS, isBookingListFilter, listBookings } from './list';
+import {
+  deleteBooking,
+  deletePayment,
+  readFinalGuests,
+  readPayment,
+  readRefund,
+  receivePayment,
+  recordFinalGuests,
+  refundBooking,
+} from './money';
 import { createBooking, getBooking, updateBooking } from './service';
 import type { BookingActor } from './service';
 import { changeBookingStatus, readStatusChange } from './status';
@@ -56,5 +66,32 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
     const change = readStatusChange(request.body);
     const { booking, message } = await changeBookingStatus(db, actorOf(request), id, change);
     return ok(booking, message);
+  });
+  route(app, 'POST /api/hall/bookings/:id/payments', async (request) => {
+    const id = pathId(request.params, 'Booking');
+    const payment = readPayment(request.body);
+    const { booking, message } = await receivePayment(db, actorOf(request), id, payment);
+    return ok(booking, message);
+  });
+  route(app, 'POST /api/hall/bookings/:id/refund', async (request) => {
+    const id = pathId(request.params, 'Booking');
+    const refund = readRefund(request.body);
+    const { booking, message } = await refundBooking(db, actorOf(request), id, refund);
+    return ok(booking, message);
+  });
+  route(app, 'POST /api/hall/bookings/:id/final-guests', async (request) => {
+    const id = pathId(request.params, 'Booking');
+    const guests = readFinalGuests(request.body);
+    const { booking, message } = await recordFinalGuests(db, actorOf(request), id, guests);
+    return ok(booking, message);
+  });
+  route(app, 'DELETE /api/hall/payments/:id', async (request) => {
+    const id = pathId(request.params, 'Payment');
+    const { booking, message } = await deletePayment(db, hallOf(request).tenant, id);
+    return ok(booking, message);
+  });
+  route(app, 'DELETE /api/hall/bookings/:id', async (request) => {
+    const id = pathId(request.params, 'Booking');
+    return ok(null, await deleteBooking(db, hallOf(request).tenant, id));
   });
 }
