@@ -301,6 +301,49 @@ describeEachDatabase('booking money', (env) => {
       ];
     }
 
+    it('keeps the guests who came when the booking is edited later', async () => {
+      const booking = await taxedBooking();
+      dataOf(
+        await h.call('POST', guestsUrl(booking.id), {
+          sections: counts(110, 100),
+          rate_per_guest: 0,
+          extra_charge: 0,
+        }),
+      );
+      const stored = dataOf<{
+        event_date: string;
+        customer: { id: number; name: string; phone: string };
+      }>(await h.call('GET', `/api/hall/bookings/${booking.id}`));
+      const edited = dataOf<MoneyData>(
+        await h.call(
+          'PUT',
+          `/api/hall/bookings/${booking.id}`,
+          bookingBody(h, {
+            event_date: stored.event_date,
+            customer_id: stored.customer.id,
+            customer: {
+              name: stored.customer.name,
+              phone: stored.customer.phone,
+              alt_phone: '',
+              email: '',
+              cnic: '',
+              address: '',
+            },
+            sections: [
+              { section_id: h.gents.id, guests: 100 },
+              { section_id: h.ladies.id, guests: 100 },
+            ],
+            taxes: [{ name: 'GST', mode: 'percent', value: 10 }],
+            notes: 'Stage at the east wall',
+          }),
+        ),
+      );
+      expect(edited.sections).toMatchObject([
+        { section_id: h.gents.id, actual_guests: 110 },
+        { section_id: h.ladies.id, actual_guests: 100 },
+      ]);
+    });
+
     it('charges the extra guests, taxes the charge and reprices the balance', async () => {
       const booking = await taxedBooking();
       expect(booking.total_amount).toBe(430000);

@@ -87,7 +87,17 @@ async function writeLines(
   replacing: boolean,
 ): Promise<void> {
   const scope = { tenant_id: tenantId, booking_id: bookingId };
+  // Guests who actually came are recorded after the event; an edit of the booking keeps them
+  // for every section it keeps, rather than forgetting them with the old lines.
+  const cameBySection = new Map<number, number | null>();
   if (replacing) {
+    const old = await db
+      .selectFrom('booking_sections')
+      .select(['section_id', 'actual_guests'])
+      .where('tenant_id', '=', tenantId)
+      .where('booking_id', '=', bookingId)
+      .execute();
+    for (const line of old) cameBySection.set(line.section_id, line.actual_guests);
     for (const table of [
       'booking_sections',
       'booking_menu_items',
@@ -111,7 +121,7 @@ async function writeLines(
           section_id: s.sectionId,
           name: s.name,
           booked_guests: s.guests,
-          actual_guests: null,
+          actual_guests: cameBySection.get(s.sectionId) ?? null,
         })),
       )
       .execute();
