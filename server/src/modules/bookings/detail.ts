@@ -122,6 +122,33 @@ function paymentNotes(reference: string | null, notes: string | null): string | 
 }
 
 /** The booking `id` of the hall, whole; 404 when the hall has no such booking. */
+/** A booking's stored copies of its sections, add-on lines and taxes, in their order. */
+export async function bookingLines(db: DbExecutor, tenantId: number, bookingId: number) {
+  const sections = await db
+    .selectFrom('booking_sections')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('booking_id', '=', bookingId)
+    .orderBy('position')
+    .execute();
+  const addons = await db
+    .selectFrom('booking_addons')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('booking_id', '=', bookingId)
+    .orderBy('kind')
+    .orderBy('position')
+    .execute();
+  const taxes = await db
+    .selectFrom('booking_taxes')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('booking_id', '=', bookingId)
+    .orderBy('position')
+    .execute();
+  return { sections, addons, taxes };
+}
+
 export async function bookingDetail(
   db: DbExecutor,
   tenant: TenantRow,
@@ -171,31 +198,10 @@ export async function bookingDetail(
     .executeTakeFirst();
   if (row === undefined) throw notFound('Booking not found.');
 
-  const sections = await db
-    .selectFrom('booking_sections')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('booking_id', '=', id)
-    .orderBy('position')
-    .execute();
+  const { sections, addons: lines, taxes } = await bookingLines(db, tenantId, id);
   const dishes = await db
     .selectFrom('booking_menu_items')
     .select('name')
-    .where('tenant_id', '=', tenantId)
-    .where('booking_id', '=', id)
-    .orderBy('position')
-    .execute();
-  const lines = await db
-    .selectFrom('booking_addons')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('booking_id', '=', id)
-    .orderBy('kind')
-    .orderBy('position')
-    .execute();
-  const taxes = await db
-    .selectFrom('booking_taxes')
-    .selectAll()
     .where('tenant_id', '=', tenantId)
     .where('booking_id', '=', id)
     .orderBy('position')

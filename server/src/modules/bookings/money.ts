@@ -7,7 +7,7 @@ import { isJsonObject } from '../../http/route';
 import { formError, Problem, readAmount, readCapacity, readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { releaseClaims } from './claims';
-import { bookingDetail } from './detail';
+import { bookingDetail, bookingLines } from './detail';
 import type { BookingDetailJson } from './detail';
 import { isDate } from './hall-time';
 import { recordPayment, refreshBookingMoney } from './ledger';
@@ -334,28 +334,7 @@ export async function recordFinalGuests(
     if (stored.status === 'quotation') {
       throw badStatus('Guests who came are recorded once the booking is held or confirmed.');
     }
-    const sections = await trx
-      .selectFrom('booking_sections')
-      .selectAll()
-      .where('tenant_id', '=', tenantId)
-      .where('booking_id', '=', id)
-      .orderBy('position')
-      .execute();
-    const addons = await trx
-      .selectFrom('booking_addons')
-      .selectAll()
-      .where('tenant_id', '=', tenantId)
-      .where('booking_id', '=', id)
-      .orderBy('kind')
-      .orderBy('position')
-      .execute();
-    const taxes = await trx
-      .selectFrom('booking_taxes')
-      .selectAll()
-      .where('tenant_id', '=', tenantId)
-      .where('booking_id', '=', id)
-      .orderBy('position')
-      .execute();
+    const { sections, addons, taxes } = await bookingLines(trx, tenantId, id);
     const sent = new Map(request.sections.map((s) => [s.sectionId, s.actualGuests]));
     const known = new Set(sections.map((s) => s.section_id));
     if (
