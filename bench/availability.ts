@@ -4,13 +4,15 @@
  * A database with one measured hall of 20 venues × 4 shifts and 5,000 bookings over three years,
  * and 200 other halls of the same size, is built straight through Kysely in big transactions.
  * Then the real server is started on it (`node server/run.mjs main`) and driven over HTTP by 32
- * concurrent clients:
+ * concurrent clients (spread over threads for the reads, so the measuring side keeps up):
  *   - GET /api/hall/availability for the busiest date (every slot taken): median, p99, req/s;
  *   - GET /api/health in the same run, and availability's throughput as a share of it;
  *   - POST /api/hall/bookings on distinct free slots: req/s.
  *
  *   npx tsx bench/availability.ts          (SQLite)
  *   npx tsx bench/availability.ts --pg     (PostgreSQL at TEST_DATABASE_URL, in a scratch database)
+ *   … --profile                            (the server's CPU profile into bench/profiles/)
+ *   … --keep                               (leave the SQLite database behind and print its path)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +20,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { DatabaseConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/connection';
@@ -37,6 +40,8 @@ const BOOKINGS = 5_000;
 const CUSTOMERS = 1_000;
 const DAYS = 3 * 365;
 const CLIENTS = 32;
+/** Threads the reading clients are spread over, so the measuring side never sets the pace. */
+const THREADS = 4;
 const DURATION_MS = 5_000;
 const CREATIONS = 1_000;
 const AIM_P99_MS = 20;
@@ -364,6 +369,70 @@ async function load(
   };
 }
 
+/** One thread's share of the clients: GETs of one address, one after another per client. */
+const READER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, headers, clients, until, limit } = workerData;
+const latencies = [];
+let issued = 0;
+async function client() {
+  while (Date.now() < until && issued < limit) {
+    issued += 1;
+    const t0 = performance.now();
+    const reply = await fetch(url, { headers });
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error('answered ' + reply.status);
+    latencies.push(performance.now() - t0);
+  }
+}
+Promise.all(Array.from({ length: clients }, client)).then(
+  () => parentPort.postMessage({ latencies }),
+  (error) => parentPort.postMessage({ error: String(error) }),
+);
+`;
+
+/** CLIENTS GET loops over THREADS threads for DURATION_MS (or `limit` calls in all). */
+async function loadReads(
+  url: string,
+  headers: Record<string, string> = {},
+  limit = Infinity,
+): Promise<Measured> {
+  const started = performance.now();
+  const until = Date.now() + DURATION_MS;
+  const shares = await Promise.all(
+    Array.from(
+      { length: THREADS },
+      () =>
+        new Promise<number[]>((resolve, reject) => {
+          const worker = new Worker(READER, {
+            eval: true,
+            workerData: {
+              url,
+              headers,
+              clients: CLIENTS / THREADS,
+              until,
+              limit: Math.ceil(limit / THREADS),
+            },
+          });
+          worker.once('message', (message: { latencies?: number[]; error?: string }) => {
+            void worker.terminate();
+            if (message.latencies !== undefined) resolve(message.latencies);
+            else reject(new Error(message.error ?? 'reader failed'));
+          });
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const elapsed = performance.now() - started;
+  const latencies = shares.flat().sort((a, b) => a - b);
+  return {
+    median: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    perSecond: (latencies.length / elapsed) * 1000,
+    count: latencies.length,
+  };
+}
+
 async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('--pg needs TEST_DATABASE_URL.');
@@ -412,7 +481,9 @@ async function main(): Promise<void> {
     const file = path.join(folder, 'bench.db');
     config = { dialect: 'sqlite', file };
     databaseUrl = `sqlite:${file}`;
-    cleanup = async () => rmSync(folder, { recursive: true, force: true });
+    cleanup = process.argv.includes('--keep')
+      ? async () => void process.stdout.write(`database kept: ${file}\n`)
+      : async () => rmSync(folder, { recursive: true, force: true });
   }
 
   let connection: Connection | undefined;
@@ -440,7 +511,11 @@ async function main(): Promise<void> {
 
     const port = await freePort();
     const base = `http://127.0.0.1:${port}/api`;
-    child = spawn(process.execPath, ['server/run.mjs', 'main'], {
+    // --profile writes the server's CPU profile to bench/profiles/ when it stops.
+    const profile = process.argv.includes('--profile')
+      ? ['--cpu-prof', '--cpu-prof-dir', path.join(ROOT, 'bench', 'profiles')]
+      : [];
+    child = spawn(process.execPath, [...profile, 'server/run.mjs', 'main'], {
       cwd: ROOT,
       env: {
         ...process.env,
@@ -479,10 +554,10 @@ async function main(): Promise<void> {
     const full = check.data.slots.filter((s) => s.state === 'full').length;
 
     // Warm up both paths, then measure them one after the other in the same run.
-    await load(() => fetch(availabilityUrl, { headers }), 500);
-    await load(() => fetch(`${base}/health`), 500);
-    const availability = await load(() => fetch(availabilityUrl, { headers }));
-    const health = await load(() => fetch(`${base}/health`));
+    await loadReads(availabilityUrl, headers, 2_000);
+    await loadReads(`${base}/health`, {}, 2_000);
+    const availability = await loadReads(availabilityUrl, headers);
+    const health = await loadReads(`${base}/health`);
 
     // New bookings, each on its own free slot: dates beyond the three years of data.
     const firstFree = addDays(today, DAYS + 30);

@@ -1,4 +1,4 @@
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { book, bookingHall, daysAhead, refusal } from './booking-fixtures';
 import type { BookingHall } from './booking-fixtures';
 import { callerFor, created, dataOf, venueForm } from './catalogue-fixtures';
@@ -151,6 +151,54 @@ describeEachDatabase('availability of a date', (env) => {
       await call('GET', `/api/hall/availability?date=${daysAhead(23)}`),
     ).slots;
     expect(quiet.map((s) => s.venue_name)).toEqual(['Grand Hall', 'Grand Hall']);
+  });
+
+  it('answers anew once anything it shows changes, whoever wrote it, and once a hold lapses', async () => {
+    const date = daysAhead(24);
+    const held = await book(h, {
+      event_date: date,
+      venue_id: h.marquee.id,
+      status: 'tentative',
+      customer: { name: 'Bilal Chaudhry', phone: '0301-5550003' },
+    });
+    const marquee = async () => slot((await slotsOf(date)).slots, h.marquee.id, h.dinner.id);
+    expect(await marquee()).toMatchObject({ state: 'full', booking: { id: held.id } });
+
+    // Written behind the server's back, as an operator's fix in the database would be.
+    const customerId = (
+      await env.db
+        .selectFrom('bookings')
+        .select('customer_id')
+        .where('id', '=', held.id)
+        .executeTakeFirstOrThrow()
+    ).customer_id;
+    await env.db
+      .updateTable('customers')
+      .set({ name: 'Bilal A. Chaudhry' })
+      .where('id', '=', customerId)
+      .execute();
+    expect((await marquee())?.booking?.customer_name).toBe('Bilal A. Chaudhry');
+    await env.db
+      .updateTable('venues')
+      .set({ base_rent: 9_900_000 })
+      .where('id', '=', h.marquee.id)
+      .execute();
+    expect((await marquee())?.rent).toBe(99_000);
+
+    // Nothing is written while the hold runs out; the next answer knows it all the same.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      await env.db
+        .updateTable('bookings')
+        .set({ hold_expires_at: new Date(Date.now() + 60 * 60_000).toISOString() })
+        .where('id', '=', held.id)
+        .execute();
+      expect((await marquee())?.state).toBe('full');
+      vi.setSystemTime(Date.now() + 61 * 60_000);
+      expect(await marquee()).toMatchObject({ state: 'free', booking: null });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a date it cannot read, and another hall sees none of this', async () => {

@@ -263,6 +263,12 @@ export interface SlotClaimTable {
   expires_at: string | null;
 }
 
+/** Moved by the database on every change to a hall's bookings, customers, venues or shifts. */
+export interface HallVersionTable {
+  tenant_id: number;
+  version: number;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -285,6 +291,7 @@ export interface Database {
   booking_taxes: BookingTaxTable;
   payments: PaymentTable;
   slot_claims: SlotClaimTable;
+  hall_versions: HallVersionTable;
 }
 
 export type Db = Kysely<Database>;
@@ -296,3 +303,55 @@ export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
 export type CustomerRow = Selectable<CustomerTable>;
 export type BookingRow = Selectable<BookingTable>;
+
+/** Every column of tenants, for queries that must name them (a join that prefixes them). */
+export const TENANT_COLUMNS = [
+  'id',
+  'name',
+  'status',
+  'time_zone',
+  'phone',
+  'email',
+  'city',
+  'address',
+  'email_customers',
+  'bill_show',
+  'settings',
+  'created_at',
+] as const satisfies readonly (keyof TenantRow)[];
+
+/** Every column of users, the same way. */
+export const USER_COLUMNS = [
+  'id',
+  'tenant_id',
+  'username',
+  'username_key',
+  'name',
+  'phone',
+  'role',
+  'permissions',
+  'active',
+  'password_hash',
+  'created_at',
+] as const satisfies readonly (keyof UserRow)[];
+
+/** Fails to compile when a column is added to a table and not to its list above. */
+type Unlisted<Row, Listed> = Exclude<keyof Row, Listed>;
+export const COLUMN_LISTS_COMPLETE: [
+  Unlisted<TenantRow, (typeof TENANT_COLUMNS)[number]>,
+  Unlisted<UserRow, (typeof USER_COLUMNS)[number]>,
+] extends [never, never]
+  ? true
+  : never = true;
+
+/** The row a join put under prefixed names, taken back out under the table's own names. */
+export function pickColumns<Row>(
+  joined: Record<string, unknown>,
+  columns: readonly (keyof Row & string)[],
+  prefix: string,
+): Row {
+  const row: Record<string, unknown> = {};
+  for (const column of columns) row[column] = joined[`${prefix}${column}`];
+  // Each listed column was selected under its prefixed name, and the lists are complete.
+  return row as Row;
+}

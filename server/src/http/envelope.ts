@@ -14,6 +14,15 @@ export function ok<T>(data: T, message?: string): OkEnvelope<T> {
   return { success: true, data, message: message ?? null };
 }
 
+/** An envelope already written out as JSON, so a reply that is kept need not be written again. */
+export class JsonEnvelope {
+  private constructor(readonly bytes: Buffer) {}
+
+  static of<T>(envelope: OkEnvelope<T>): JsonEnvelope {
+    return new JsonEnvelope(Buffer.from(JSON.stringify(envelope), 'utf8'));
+  }
+}
+
 export function errorEnvelope(
   code: string,
   message: string,

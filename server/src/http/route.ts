@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import { AppError, validationError } from './envelope';
+import { AppError, JsonEnvelope, validationError } from './envelope';
 import type { OkEnvelope } from './envelope';
 import { ENDPOINTS, splitEndpoint } from './permissions';
 import type { Endpoint } from './permissions';
@@ -8,12 +8,21 @@ import type { Endpoint } from './permissions';
 export type Handler = (
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<OkEnvelope<unknown>> | OkEnvelope<unknown>;
+) => Promise<OkEnvelope<unknown> | JsonEnvelope> | OkEnvelope<unknown> | JsonEnvelope;
 
 /** Registers an endpoint of the permission table; its access comes from that table alone. */
 export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler): void {
   const { method, url } = splitEndpoint(endpoint);
-  app.route({ method, url, config: { access: ENDPOINTS[endpoint] }, handler });
+  app.route({
+    method,
+    url,
+    config: { access: ENDPOINTS[endpoint] },
+    async handler(request, reply) {
+      const result = await handler(request, reply);
+      if (!(result instanceof JsonEnvelope)) return result;
+      return reply.type('application/json; charset=utf-8').send(result.bytes);
+    },
+  });
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -4,6 +4,7 @@ import type { Connection, Dialect } from '../connection';
 import { foundation } from './0001-foundation';
 import { catalogue } from './0002-catalogue';
 import { bookings } from './0003-bookings';
+import { hallVersions } from './0004-hall-versions';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -11,6 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0001-foundation': foundation(dialect),
     '0002-catalogue': catalogue(dialect),
     '0003-bookings': bookings(dialect),
+    '0004-hall-versions': hallVersions(dialect),
   };
 }
 

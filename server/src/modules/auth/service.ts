@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { compiledOnce } from '../../db/compiled';
 import { nowIso } from '../../db/json';
+import { pickColumns, TENANT_COLUMNS, USER_COLUMNS } from '../../db/types';
 import type { Db, TenantRow, UserRow } from '../../db/types';
 import { AppError, validationError } from '../../http/envelope';
 import { appUserJson, tenantJson } from '../accounts/records';
@@ -23,6 +25,11 @@ export interface SignedIn {
   /** Null for the platform admin. */
   tenant: TenantRow | null;
   tokenId: number;
+  /**
+   * The hall's version as the call began (null without a hall): a reply kept from when it
+   * stood here still holds.
+   */
+  hallVersion: number | null;
 }
 
 export interface Session {
@@ -156,28 +163,41 @@ export async function login(
   return { token, ...sessionOf(user, tenant) };
 }
 
+/**
+ * The token, its user, their hall and the hall's version in one round trip: every signed-in
+ * call starts with this.
+ */
+const signedInRow = compiledOnce((db) =>
+  db
+    .selectFrom('login_tokens')
+    .innerJoin('users', 'users.id', 'login_tokens.user_id')
+    .leftJoin('tenants', 'tenants.id', 'users.tenant_id')
+    .leftJoin('hall_versions', 'hall_versions.tenant_id', 'tenants.id')
+    .selectAll('users')
+    .select([
+      'login_tokens.id as token_id',
+      'login_tokens.last_used_at as token_last_used_at',
+      'hall_versions.version as hall_version',
+      ...TENANT_COLUMNS.map((column) => `tenants.${column} as hall_${column}` as const),
+    ])
+    .where('login_tokens.token_hash', '=', ''),
+);
+
 /** Checks a presented token and the account behind it; run on every signed-in call. */
 export async function authenticate(db: Db, token: string | undefined): Promise<SignedIn> {
   if (token === undefined || token === '') throw UNAUTHORIZED();
-  const found = await db
-    .selectFrom('login_tokens')
-    .select(['id', 'user_id', 'last_used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [found] = await signedInRow(db, [hashToken(token)]);
   if (found === undefined) throw UNAUTHORIZED();
+  const { token_id: tokenId, token_last_used_at: lastUsedAt, hall_version: version } = found;
+  const user = pickColumns<UserRow>(found, USER_COLUMNS, '');
+  const tenant: TenantRow | null =
+    found.hall_id === null ? null : pickColumns<TenantRow>(found, TENANT_COLUMNS, 'hall_');
 
-  const idleMs = Date.now() - Date.parse(found.last_used_at);
+  const idleMs = Date.now() - Date.parse(lastUsedAt);
   if (!(idleMs < TOKEN_IDLE_LIMIT_MS)) {
-    await db.deleteFrom('login_tokens').where('id', '=', found.id).execute();
+    await db.deleteFrom('login_tokens').where('id', '=', tokenId).execute();
     throw UNAUTHORIZED();
   }
-  const user = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', found.user_id)
-    .executeTakeFirst();
-  if (user === undefined) throw UNAUTHORIZED();
-  const tenant = await tenantOf(db, user);
   const blocked = blockedError(user, tenant);
   if (blocked !== null) throw blocked;
 
@@ -185,10 +205,15 @@ export async function authenticate(db: Db, token: string | undefined): Promise<S
     await db
       .updateTable('login_tokens')
       .set({ last_used_at: nowIso() })
-      .where('id', '=', found.id)
+      .where('id', '=', tokenId)
       .execute();
   }
-  return { user, tenant, tokenId: found.id };
+  return {
+    user,
+    tenant,
+    tokenId,
+    hallVersion: version === null ? null : Number(version),
+  };
 }
 
 export async function logout(db: Db, signedIn: SignedIn): Promise<void> {

@@ -1,16 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
-import { ok, validationError } from '../../http/envelope';
+import { JsonEnvelope, ok, validationError } from '../../http/envelope';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { isDate } from '../bookings/hall-time';
+import { ReplyCache } from './cache';
 import { availability } from './service';
 
+/** About 20 KB each for a hall of 80 slots. */
+const KEPT_REPLIES = 500;
+
 export function availabilityRoutes(app: FastifyInstance, db: Db): void {
+  // The booking form asks again at every change of date, venue or shift, and so does every
+  // phone of the hall; most of those asks find nothing changed since the last.
+  const cache = new ReplyCache(KEPT_REPLIES);
+
   route(app, 'GET /api/hall/availability', async (request) => {
     const date = (queryText(request, 'date') ?? '').trim();
     if (!isDate(date)) throw validationError({ date: 'Give the date as yyyy-MM-dd.' });
-    return ok(await availability(db, hallOf(request).tenant.id, date, new Date()));
+    // The version was read as the call was let in, before anything the reply is made from.
+    const { tenant, hallVersion: version } = hallOf(request);
+    const tenantId = tenant.id;
+    const now = new Date();
+    const key = `${tenantId}:${date}`;
+    const kept = version === null ? undefined : cache.get(key, version, now.toISOString());
+    if (kept !== undefined) return kept;
+
+    const { reply, stableUntil } = await availability(db, tenantId, date, now);
+    const envelope = JsonEnvelope.of(ok(reply));
+    if (version !== null) cache.set(key, { version, stableUntil, reply: envelope });
+    return envelope;
   });
 }

@@ -43,6 +43,12 @@ export interface AvailabilityJson {
   slots: SlotJson[];
 }
 
+export interface Availability {
+  reply: AvailabilityJson;
+  /** When the reply changes without anybody writing: the first of its holds to lapse, if any. */
+  stableUntil: string | null;
+}
+
 /**
  * What is taken on a date: one slot per venue and shift, in the hall's order. Active venues
  * and shifts always; a venue or shift that was turned off appears where a booking that holds
@@ -53,7 +59,7 @@ export async function availability(
   tenantId: number,
   date: string,
   now: Date,
-): Promise<AvailabilityJson> {
+): Promise<Availability> {
   const venues = await db
     .selectFrom('venues')
     .select(['id', 'name', 'capacity', 'base_rent', 'is_active', 'allow_partition'])
@@ -97,6 +103,7 @@ export async function availability(
       'bookings.part_name',
       'bookings.event_type',
       'bookings.booked_guests',
+      'bookings.hold_expires_at',
       'customers.name as customer_name',
     ])
     .where('bookings.tenant_id', '=', tenantId)
@@ -110,7 +117,15 @@ export async function availability(
   const partsOf = new Map<string, Map<number, { booking: SlotBookingJson; name: string | null }>>();
   const usedVenues = new Set<number>();
   const usedShifts = new Set<number>();
+  let stableUntil: string | null = null;
   for (const b of holding) {
+    if (
+      b.status === 'tentative' &&
+      b.hold_expires_at !== null &&
+      (stableUntil === null || b.hold_expires_at < stableUntil)
+    ) {
+      stableUntil = b.hold_expires_at;
+    }
     const key = slotKey(b.venue_id, b.shift_id);
     const booking: SlotBookingJson = {
       id: b.id,
@@ -195,5 +210,5 @@ export async function availability(
       });
     }
   }
-  return { date, slots };
+  return { reply: { date, slots }, stableUntil };
 }

@@ -1,0 +1,43 @@
+import type { JsonEnvelope } from '../../http/envelope';
+
+interface Kept {
+  version: number;
+  /** ISO-8601 instant the reply stops being true by itself (a hold lapsing); null: never. */
+  stableUntil: string | null;
+  reply: JsonEnvelope;
+}
+
+/**
+ * Replies kept per hall and date, each good while the hall's version stands where it stood
+ * before the reply was read, and until the first of its holds lapses. The oldest-used go first
+ * once `limit` are kept.
+ */
+export class ReplyCache {
+  private readonly kept = new Map<string, Kept>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string, version: number, nowIso: string): JsonEnvelope | undefined {
+    const found = this.kept.get(key);
+    if (found === undefined) return undefined;
+    this.kept.delete(key);
+    if (found.version !== version || (found.stableUntil !== null && found.stableUntil <= nowIso)) {
+      return undefined;
+    }
+    this.kept.set(key, found);
+    return found.reply;
+  }
+
+  set(key: string, kept: Kept): void {
+    this.kept.delete(key);
+    this.kept.set(key, kept);
+    if (this.kept.size > this.limit) {
+      const oldest = this.kept.keys().next();
+      if (oldest.done !== true) this.kept.delete(oldest.value);
+    }
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+}
