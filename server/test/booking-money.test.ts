@@ -218,6 +218,29 @@ describeEachDatabase('booking money', (env) => {
       const data = dataOf<MoneyData>(await h.call('DELETE', `/api/hall/payments/${refund?.id}`));
       expect(data).toMatchObject({ refunded: 0, retained: 10000 });
     });
+
+    it('is refused for money that was paid back, until its refund goes', async () => {
+      const booking = await bookIn();
+      await pay(booking.id, { amount: 6000 });
+      await pay(booking.id, { amount: 4000 });
+      await cancel(booking.id);
+      const after = dataOf<MoneyData>(
+        await h.call('POST', refundUrl(booking.id), { amount: 7000 }),
+      );
+      const [first, second, refund] = after.payments;
+      // Either received line gone, the 7,000 paid back would be more than the hall ever held.
+      for (const line of [first, second]) {
+        const r = refusal(await h.call('DELETE', `/api/hall/payments/${line?.id}`));
+        expect(r).toMatchObject({ status: 409, code: 'REFUNDED' });
+        expect(r.message).toBe(
+          'Some of this money was paid back to the customer. Delete the refund first.',
+        );
+      }
+      expect(await lines(booking.id)).toHaveLength(3);
+      await h.call('DELETE', `/api/hall/payments/${refund?.id}`);
+      const data = dataOf<MoneyData>(await h.call('DELETE', `/api/hall/payments/${second?.id}`));
+      expect(data).toMatchObject({ received: 6000, refunded: 0, paid: 6000, retained: 6000 });
+    });
   });
 
   describe('deleting a booking', () => {
@@ -260,12 +283,12 @@ describeEachDatabase('booking money', (env) => {
       const booking = await bookIn();
       await pay(booking.id, { amount: 8000 });
       await cancel(booking.id);
+      // Everything paid back: nothing is held, yet the lines are the booking's record.
       const refunded = dataOf<MoneyData>(
         await h.call('POST', refundUrl(booking.id), { amount: 8000 }),
       );
-      const received = refunded.payments.find((p) => p.amount > 0);
-      await h.call('DELETE', `/api/hall/payments/${received?.id}`);
-      expect((await lines(booking.id)).map((l) => l.amount)).toEqual([-800_000]);
+      expect(refunded.paid).toBe(0);
+      expect((await lines(booking.id)).map((l) => l.amount)).toEqual([800_000, -800_000]);
       expect(refusal(await h.call('DELETE', `/api/hall/bookings/${booking.id}`))).toMatchObject({
         status: 409,
         code: 'HAS_PAYMENTS',
@@ -359,6 +382,7 @@ describeEachDatabase('booking money', (env) => {
         actual_guests: 210,
         booked_guests: 200,
         extra_guest_charges: 15000,
+        extra_guest_rate: 1500,
         tax_total: 31500,
         total_amount: 446500,
         paid: 100000,

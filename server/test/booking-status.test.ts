@@ -276,6 +276,7 @@ describeEachDatabase('booking status changes', (env) => {
       });
       expect(data).toMatchObject({
         status: 'cancelled',
+        cancel_reason: 'Moved abroad',
         paid: 30000,
         received: 50000,
         refunded: 20000,
@@ -293,7 +294,12 @@ describeEachDatabase('booking status changes', (env) => {
       // Re-opened, the money held counts towards the bill again; cancelled once more, no more
       // than the hall still holds may go back.
       const reopened = (await moved(booking.id, 'tentative')).data;
-      expect(reopened).toMatchObject({ paid: 30000, retained: 0, balance: 220000 });
+      expect(reopened).toMatchObject({
+        paid: 30000,
+        retained: 0,
+        balance: 220000,
+        cancel_reason: null,
+      });
       const again = refusal(await move(booking.id, 'cancelled', { refund_amount: 40000 }));
       expect(again.fields.refund_amount).toBe('Most you can refund is Rs 30,000.');
       expect((await stored(booking.id)).status).toBe('tentative');

@@ -186,7 +186,11 @@ export interface BookingTable {
   balance: ColumnType<number, number | undefined, number>;
   booked_guests: number;
   actual_guests: number | null;
+  /** Rupees in paisa per extra guest at the last guest count; null before one. */
+  extra_guest_rate: ColumnType<number | null, number | null | undefined, number | null>;
   notes: string | null;
+  /** What the staff gave as the reason while the booking is cancelled. */
+  cancel_reason: ColumnType<string | null, string | null | undefined, string | null>;
   created_by_id: number | null;
   created_by_name: string | null;
   created_at: string;

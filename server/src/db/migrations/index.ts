@@ -5,6 +5,7 @@ import { foundation } from './0001-foundation';
 import { catalogue } from './0002-catalogue';
 import { bookings } from './0003-bookings';
 import { hallVersions } from './0004-hall-versions';
+import { bookingNotes } from './0005-booking-notes';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -13,6 +14,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0002-catalogue': catalogue(dialect),
     '0003-bookings': bookings(dialect),
     '0004-hall-versions': hallVersions(dialect),
+    '0005-booking-notes': bookingNotes(dialect),
   };
 }
 

@@ -87,6 +87,8 @@ export interface BookingDetailJson {
   menu_addons: AddonLineJson[];
   menu_addons_total: number;
   extra_guest_charges: number;
+  /** Rupees per extra guest at the last guest count; null before one. */
+  extra_guest_rate: number | null;
   taxes: TaxLineJson[];
   tax_total: number;
   discount: number;
@@ -97,6 +99,8 @@ export interface BookingDetailJson {
   retained: number;
   balance: number;
   notes: string | null;
+  /** Why it was cancelled, while it is. */
+  cancel_reason: string | null;
   created_by: string | null;
   /** The hall's wall clock, 'yyyy-MM-dd HH:mm:ss'. */
   created_at: string | null;
@@ -278,6 +282,7 @@ export async function bookingDetail(
     menu_addons: lines.filter((l) => l.kind === 'menu').map(line),
     menu_addons_total: fromPaisa(row.menu_addons_total),
     extra_guest_charges: fromPaisa(row.extra_guest_charges),
+    extra_guest_rate: row.extra_guest_rate === null ? null : fromPaisa(row.extra_guest_rate),
     taxes: taxes.map((t) => ({
       name: t.name,
       mode: t.mode,
@@ -293,6 +298,7 @@ export async function bookingDetail(
     retained: fromPaisa(row.retained),
     balance: fromPaisa(row.balance),
     notes: row.notes,
+    cancel_reason: row.cancel_reason,
     created_by: row.created_by_name,
     created_at: shownDateTime(row.created_at, tz),
     payments: payments.map((p) => ({

@@ -228,11 +228,18 @@ export async function deletePayment(
       .where('id', '=', paymentId)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) throw notFound('Payment not found.');
-    await refreshBookingMoney(trx, tenant.id, line.booking_id);
+    const figures = await refreshBookingMoney(trx, tenant.id, line.booking_id);
+    // Without the money it paid in, the refunds would return more than the hall ever held.
+    if (figures.paid < 0) {
+      throw new AppError(409, 'REFUNDED', REFUNDED_FIRST);
+    }
     return { bookingId: line.booking_id, message: `Payment ${line.receipt_no} deleted.` };
   });
   return { booking: await bookingDetail(db, tenant, bookingId), message };
 }
+
+export const REFUNDED_FIRST =
+  'Some of this money was paid back to the customer. Delete the refund first.';
 
 export const HAS_PAYMENTS =
   'This booking has payments. Delete the payments first, or cancel the booking instead.';
@@ -411,6 +418,7 @@ export async function recordFinalGuests(
         menu_addons_total: p.menuAddonsTotal,
         addons_total: p.addonsTotal,
         extra_guest_charges: p.extraGuestCharges,
+        extra_guest_rate: toPaisa(request.ratePerGuest),
         tax_total: p.taxTotal,
         total_amount: p.total,
         updated_at: now.toISOString(),

@@ -289,7 +289,12 @@ export async function changeBookingStatus(
 
     await trx
       .updateTable('bookings')
-      .set({ status: transition.to, hold_expires_at: holdExpiresAt, updated_at: nowIso })
+      .set({
+        status: transition.to,
+        hold_expires_at: holdExpiresAt,
+        cancel_reason: transition.to === 'cancelled' ? request.reason : null,
+        updated_at: nowIso,
+      })
       .where('tenant_id', '=', tenantId)
       .where('id', '=', id)
       .execute();
