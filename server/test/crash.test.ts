@@ -1,0 +1,230 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { admin } from './admin-runner';
+import { daysAhead } from './booking-fixtures';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const LAUNCHER = path.join(ROOT, 'server', 'run.mjs');
+const PASSWORD = 'crash-test-password';
+const CLIENTS = 16;
+const BOOKINGS = 4;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address !== null && typeof address === 'object') resolve(address.port);
+        else reject(new Error('No port.'));
+      });
+    });
+  });
+}
+
+interface Envelope<T> {
+  success: boolean;
+  data: T;
+  message: string | null;
+}
+
+interface Booking {
+  id: number;
+  total_amount: number;
+  paid: number;
+  balance: number;
+  payments: { receipt_no: string; amount: number }[];
+}
+
+/** The real server as a process of its own on a SQLite file, as `npm run server` runs it. */
+class ServerProcess {
+  private child: ChildProcess | undefined;
+  base = '';
+
+  constructor(private readonly databaseFile: string) {}
+
+  async start(): Promise<void> {
+    const port = await freePort();
+    this.base = `http://127.0.0.1:${port}/api`;
+    this.child = spawn(process.execPath, [LAUNCHER, 'main'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATABASE_URL: `sqlite:${this.databaseFile}`,
+        LOG_LEVEL: 'error',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const started = Date.now();
+    for (;;) {
+      if (this.child.exitCode !== null) throw new Error('The server stopped while starting.');
+      try {
+        if ((await fetch(`${this.base}/health`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() - started > 30_000) throw new Error('No health reply in 30 s.');
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+
+  /** SIGKILL: no shutdown, no flushing, nothing the process can do about it. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGKILL');
+    await gone;
+  }
+}
+
+describe('a server killed while payments are being recorded', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-crash-'));
+  const server = new ServerProcess(path.join(folder, 'hall.db'));
+
+  afterAll(async () => {
+    await server.kill();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('keeps every payment it acknowledged, and the figures add up after the restart', async () => {
+    const made = await admin(
+      path.join(folder, 'hall.db'),
+      ['create-hall', '--name', 'Crash Hall', '--owner', 'crashowner', '--owner-name', 'Owner'],
+      `${PASSWORD}\n`,
+    );
+    expect(made.code).toBe(0);
+    await server.start();
+
+    let token = '';
+    const call = async <T>(method: string, url: string, body?: unknown): Promise<T> => {
+      const reply = await fetch(`${server.base}${url}`, {
+        method,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      });
+      const envelope = (await reply.json()) as Envelope<T>;
+      if (!envelope.success) throw new Error(`${method} ${url}: ${JSON.stringify(envelope)}`);
+      return envelope.data;
+    };
+    token = (
+      await call<{ token: string }>('POST', '/auth/login', {
+        username: 'crashowner',
+        password: PASSWORD,
+        device: 'crash test',
+      })
+    ).token;
+    const shift = await call<{ id: number }>('POST', '/hall/shifts', { name: 'Dinner' });
+    const section = await call<{ id: number }>('POST', '/hall/sections', { name: 'Gents' });
+    const venue = await call<{ id: number }>('POST', '/hall/venues', {
+      name: 'Marquee',
+      capacity: '500',
+      base_rent: '200000',
+      description: '',
+      is_active: true,
+      rates: [],
+      allow_partition: false,
+      parts: [],
+    });
+    const bookings: Booking[] = [];
+    for (let i = 0; i < BOOKINGS; i += 1) {
+      bookings.push(
+        await call<Booking>('POST', '/hall/bookings', {
+          event_date: daysAhead(40 + i),
+          venue_id: venue.id,
+          venue_part_id: null,
+          shift_id: shift.id,
+          event_type: 'Walima',
+          customer_id: null,
+          customer: { name: `Customer ${i}`, phone: `0300-555000${i}` },
+          sections: [{ section_id: section.id, guests: 100 }],
+          catering_type: 'in_house',
+          per_head_rate: 1500,
+          menu_id: null,
+          menu_addons: [],
+          taxes: [],
+          hall_rent: 100000,
+          discount: 0,
+          notes: '',
+          addons: [],
+          status: 'confirmed',
+        }),
+      );
+    }
+
+    // Clients pay in small amounts, one after another, until the server goes; a call cut off
+    // by the kill has no known outcome, an answered one must have been kept.
+    const acknowledged: { bookingId: number; receiptNo: string; amount: number }[] = [];
+    let stop = false;
+    const client = async (n: number) => {
+      for (let i = 0; !stop; i += 1) {
+        const booking = bookings[(n + i) % BOOKINGS];
+        if (booking === undefined) return;
+        const amount = 100 + n;
+        try {
+          const reply = await fetch(`${server.base}/hall/bookings/${booking.id}/payments`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+            body: JSON.stringify({ amount, method: 'cash', paid_on: daysAhead(0) }),
+          });
+          const envelope = (await reply.json()) as Envelope<Booking>;
+          const receiptNo = /\((R-\d+)\)/.exec(envelope.message ?? '')?.[1];
+          if (envelope.success && receiptNo !== undefined) {
+            acknowledged.push({ bookingId: booking.id, receiptNo, amount });
+          }
+        } catch {
+          return;
+        }
+      }
+    };
+    const paying = Promise.all(Array.from({ length: CLIENTS }, (_, n) => client(n)));
+    while (acknowledged.length < 150) await new Promise((resolve) => setTimeout(resolve, 5));
+    await server.kill();
+    stop = true;
+    await paying;
+
+    await server.start();
+    const after = await Promise.all(
+      bookings.map((b) => call<Booking>('GET', `/hall/bookings/${b.id}`)),
+    );
+    const kept = new Map(
+      after.flatMap((b) =>
+        b.payments.map((p) => [p.receipt_no, { bookingId: b.id, amount: p.amount }]),
+      ),
+    );
+    for (const payment of acknowledged) {
+      expect(kept.get(payment.receiptNo), payment.receiptNo).toEqual({
+        bookingId: payment.bookingId,
+        amount: payment.amount,
+      });
+    }
+    // Receipt numbers run on without a gap or a repeat: none was issued by a write that was lost.
+    const numbers = [...kept.keys()].map((no) => Number(no.slice(2))).sort((a, b) => a - b);
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1));
+    for (const booking of after) {
+      const sum = booking.payments.reduce((total, p) => total + p.amount, 0);
+      expect(booking.paid).toBeCloseTo(sum, 2);
+      expect(booking.balance).toBeCloseTo(Math.max(0, booking.total_amount - sum), 2);
+    }
+    // And it goes on taking payments where it stopped.
+    const next = await fetch(`${server.base}/hall/bookings/${bookings[0]?.id}/payments`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount: 1, method: 'cash', paid_on: daysAhead(0) }),
+    });
+    const message = ((await next.json()) as Envelope<Booking>).message ?? '';
+    expect(message).toContain(`(R-${String(numbers.length + 1).padStart(4, '0')})`);
+  }, 60_000);
+});
