@@ -7,6 +7,7 @@
  * concurrent clients (spread over threads for the reads, so the measuring side keeps up):
  *   - GET /api/hall/availability for the busiest date (every slot taken): median, p99, req/s;
  *   - GET /api/health in the same run, and availability's throughput as a share of it;
+ *   - GET /api/hall/availability going through every date in turn, so no reply is kept;
  *   - POST /api/hall/bookings on distinct free slots: req/s.
  *
  *   npx tsx bench/availability.ts          (SQLite)
@@ -372,11 +373,12 @@ async function load(
 /** One thread's share of the clients: GETs of one address, one after another per client. */
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, headers, clients, until, limit } = workerData;
+const { urls, start, headers, clients, until, limit } = workerData;
 const latencies = [];
 let issued = 0;
 async function client() {
   while (Date.now() < until && issued < limit) {
+    const url = urls[(start + issued) % urls.length];
     issued += 1;
     const t0 = performance.now();
     const reply = await fetch(url, { headers });
@@ -391,9 +393,12 @@ Promise.all(Array.from({ length: clients }, client)).then(
 );
 `;
 
-/** CLIENTS GET loops over THREADS threads for DURATION_MS (or `limit` calls in all). */
+/**
+ * CLIENTS GET loops over THREADS threads for DURATION_MS (or `limit` calls in all); given several
+ * addresses, the calls go through them in turn.
+ */
 async function loadReads(
-  url: string,
+  url: string | string[],
   headers: Record<string, string> = {},
   limit = Infinity,
 ): Promise<Measured> {
@@ -402,12 +407,14 @@ async function loadReads(
   const shares = await Promise.all(
     Array.from(
       { length: THREADS },
-      () =>
+      (_, thread) =>
         new Promise<number[]>((resolve, reject) => {
+          const urls = Array.isArray(url) ? url : [url];
           const worker = new Worker(READER, {
             eval: true,
             workerData: {
-              url,
+              urls,
+              start: Math.floor((thread * urls.length) / THREADS),
               headers,
               clients: CLIENTS / THREADS,
               until,
@@ -558,6 +565,13 @@ async function main(): Promise<void> {
     await loadReads(`${base}/health`, {}, 2_000);
     const availability = await loadReads(availabilityUrl, headers);
     const health = await loadReads(`${base}/health`);
+    // Every date of the three years in turn: more dates than the server keeps replies for, so
+    // each ask is worked out afresh, as the first ask of a date after a change is.
+    const everyDay = Array.from(
+      { length: DAYS },
+      (_, i) => `${base}/hall/availability?date=${addDays(today, i - 365)}`,
+    );
+    const fresh = await loadReads(everyDay, headers);
 
     // New bookings, each on its own free slot: dates beyond the three years of data.
     const firstFree = addDays(today, DAYS + 30);
@@ -600,6 +614,7 @@ async function main(): Promise<void> {
         `GET hall/availability, ${CLIENTS} clients: median ${ms(availability.median)}, p99 ${ms(availability.p99)}, ${availability.perSecond.toFixed(0)} req/s (${availability.count} calls)`,
         `GET health,            ${CLIENTS} clients: median ${ms(health.median)}, p99 ${ms(health.p99)}, ${health.perSecond.toFixed(0)} req/s (${health.count} calls)`,
         `availability throughput / health throughput: ${share.toFixed(2)}`,
+        `GET hall/availability, a different date each call (nothing kept): median ${ms(fresh.median)}, p99 ${ms(fresh.p99)}, ${fresh.perSecond.toFixed(0)} req/s (${fresh.count} calls)`,
         `POST hall/bookings on distinct slots, ${CLIENTS} clients: ${creations.perSecond.toFixed(0)} req/s (${creations.count} bookings; median ${ms(creations.median)}, p99 ${ms(creations.p99)})`,
         `aim: availability p99 < ${AIM_P99_MS} ms: ${verdict(availability.p99 < AIM_P99_MS)}`,
         `aim: availability throughput ≥ 1/3 of health's: ${verdict(share >= AIM_SHARE)}`,
