@@ -17,7 +17,6 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +30,7 @@ import type { Database, Db } from '../server/src/db/types';
 import { hashPassword } from '../server/src/modules/auth/passwords';
 import { addDays, holdEnd } from '../server/src/modules/bookings/hall-time';
 import { hallToday } from '../server/src/modules/catalogue/usage';
+import { freePort } from '../server/test/free-port';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const HALLS = 201;
@@ -312,18 +312,6 @@ async function buildHall(
       shiftIds: shifts.map((s) => s.id),
       sectionId: section.id,
     };
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
   });
 }
 

@@ -7,30 +7,18 @@
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { createHall } from '../server/src/modules/accounts/service';
+import { freePort } from '../server/test/free-port';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CALLS = 1_000;
 const AIM_START_MS = 1_000;
 const AIM_RSS_MB = 150;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function residentMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
