@@ -1,11 +1,8 @@
 import {
   CATERING_TYPES,
-  clampHoldDays,
   isPaymentMethod,
-  MAX_HOLD_DAYS,
   NEW_BOOKING_STATUSES,
   PRICE_TYPES,
-  readHoldDays,
   TAX_MODES,
 } from '@tolvara/core';
 import type {
@@ -15,7 +12,7 @@ import type {
   PriceType,
   TaxMode,
 } from '@tolvara/core';
-import { AppError } from '../../http/envelope';
+import type { AppError } from '../../http/envelope';
 import { isJsonObject } from '../../http/route';
 import { CUSTOMER_FIELDS, readCustomerDetails } from '../customers/details';
 import type { CustomerDetails } from '../customers/details';
@@ -30,6 +27,8 @@ import {
 } from '../catalogue/fields';
 import type { Reader } from '../catalogue/fields';
 import { isDate } from './hall-time';
+import { bodyObject, optionalText, readHold } from './readers';
+import type { Errors } from './readers';
 
 /**
  * The booking form's body, read member by member. Shape and bounds are checked here; what needs
@@ -135,8 +134,6 @@ export interface NewBookingRequest extends BookingRequest {
   advance: AdvanceRequest | null;
 }
 
-type Errors = Record<string, string>;
-
 function read<T>(reader: Reader<T>, value: unknown, key: string, errors: Errors): T | undefined {
   const result = reader(value);
   if (result instanceof Problem) {
@@ -164,17 +161,6 @@ function optionalId(value: unknown, key: string, what: string, errors: Errors): 
   const id = readId(value);
   if (id === null) errors[key] = `This ${what} is not in your hall's list. Reload and try again.`;
   return id;
-}
-
-function optionalText(value: unknown, key: string, max: number, errors: Errors): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    errors[key] = 'Send this as text.';
-    return null;
-  }
-  const text = value.trim();
-  if (text.length > max) errors[key] = `Use at most ${max} characters.`;
-  return text === '' ? null : text;
 }
 
 function list(value: unknown, key: string, max: number, what: string, errors: Errors): unknown[] {
@@ -436,22 +422,6 @@ function readCommon(body: Record<string, unknown>, errors: Errors): BookingReque
     notes: optionalText(body.notes, 'notes', MAX_NOTES, errors),
     addons: readAddons(body.addons, errors),
   };
-}
-
-function bodyObject(body: unknown): Record<string, unknown> {
-  if (!isJsonObject(body)) {
-    throw new AppError(400, 'BAD_REQUEST', 'The request body must be a JSON object.');
-  }
-  return body;
-}
-
-function readHold(value: unknown, errors: Errors): number {
-  if (value === undefined || value === null) return MAX_HOLD_DAYS;
-  if (typeof value === 'number')
-    return Number.isFinite(value) ? clampHoldDays(value) : MAX_HOLD_DAYS;
-  if (typeof value === 'string') return readHoldDays(value);
-  errors.hold_days = 'Enter the hold days as a whole number from 1 to 30.';
-  return MAX_HOLD_DAYS;
 }
 
 function readAdvance(body: Record<string, unknown>, errors: Errors): AdvanceRequest | null {

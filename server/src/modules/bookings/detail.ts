@@ -153,13 +153,9 @@ export async function bookingLines(db: DbExecutor, tenantId: number, bookingId: 
   return { sections, addons, taxes };
 }
 
-export async function bookingDetail(
-  db: DbExecutor,
-  tenant: TenantRow,
-  id: number,
-): Promise<BookingDetailJson> {
-  const tenantId = tenant.id;
-  const row = await db
+/** Bookings joined to the venue, shift and customer they name, each within the same hall. */
+export function bookingsWithNames(db: DbExecutor) {
+  return db
     .selectFrom('bookings')
     .innerJoin('venues', (join) =>
       join
@@ -175,7 +171,16 @@ export async function bookingDetail(
       join
         .onRef('customers.tenant_id', '=', 'bookings.tenant_id')
         .onRef('customers.id', '=', 'bookings.customer_id'),
-    )
+    );
+}
+
+export async function bookingDetail(
+  db: DbExecutor,
+  tenant: TenantRow,
+  id: number,
+): Promise<BookingDetailJson> {
+  const tenantId = tenant.id;
+  const row = await bookingsWithNames(db)
     .selectAll('bookings')
     .select([
       'venues.name as venue_name',

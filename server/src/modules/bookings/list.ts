@@ -4,6 +4,7 @@ import type { Expression, SqlBool } from 'kysely';
 import type { Db, TenantRow } from '../../db/types';
 import { hallToday } from '../catalogue/usage';
 import { holdsAt } from './holding';
+import { bookingsWithNames } from './detail';
 
 /** The filters of the bookings list, in the order the app shows them. */
 export const BOOKING_LIST_FILTERS = [
@@ -63,23 +64,7 @@ export async function listBookings(
 ): Promise<BookingSummaryJson[]> {
   const today = hallToday(tenant.time_zone, now);
   const nowIso = now.toISOString();
-  let query = db
-    .selectFrom('bookings')
-    .innerJoin('venues', (join) =>
-      join
-        .onRef('venues.tenant_id', '=', 'bookings.tenant_id')
-        .onRef('venues.id', '=', 'bookings.venue_id'),
-    )
-    .innerJoin('shifts', (join) =>
-      join
-        .onRef('shifts.tenant_id', '=', 'bookings.tenant_id')
-        .onRef('shifts.id', '=', 'bookings.shift_id'),
-    )
-    .innerJoin('customers', (join) =>
-      join
-        .onRef('customers.tenant_id', '=', 'bookings.tenant_id')
-        .onRef('customers.id', '=', 'bookings.customer_id'),
-    )
+  let query = bookingsWithNames(db)
     .select([
       'bookings.id',
       'bookings.booking_no',

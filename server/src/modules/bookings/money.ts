@@ -13,6 +13,8 @@ import { isDate } from './hall-time';
 import { recordPayment, refreshBookingMoney } from './ledger';
 import type { BookingActor } from './service';
 import { badStatus } from './status';
+import { bodyObject, optionalText } from './readers';
+import type { Errors } from './readers';
 
 /**
  * Money on a booking after it is taken: payments in, refunds out, lines taken back by the owner,
@@ -25,29 +27,9 @@ const MAX_NOTE = 500;
 /** Receipts may be entered late, but not for a year nobody could mean. */
 const EARLIEST_PAID_ON = '2000-01-01';
 
-type Errors = Record<string, string>;
-
 const PAYMENT_FIELDS = ['amount', 'method', 'paid_on', 'reference', 'notes'] as const;
 const REFUND_FIELDS = ['amount', 'method', 'notes'] as const;
 const GUEST_FIELDS = ['sections', 'rate_per_guest', 'extra_charge'] as const;
-
-function requireObject(body: unknown): Record<string, unknown> {
-  if (!isJsonObject(body)) {
-    throw new AppError(400, 'BAD_REQUEST', 'The request body must be a JSON object.');
-  }
-  return body;
-}
-
-function optionalText(value: unknown, key: string, max: number, errors: Errors): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    errors[key] = 'Send this as text.';
-    return null;
-  }
-  const text = value.trim();
-  if (text.length > max) errors[key] = `Use at most ${max} characters.`;
-  return text === '' ? null : text;
-}
 
 function positiveAmount(value: unknown, errors: Errors, missing: string): number {
   const read = readAmount(value);
@@ -90,7 +72,7 @@ export interface PaymentRequest {
 
 /** POST hall/bookings/:id/payments: the body's shape. The date against today is checked later. */
 export function readPayment(input: unknown): PaymentRequest {
-  const body = requireObject(input);
+  const body = bodyObject(input);
   const errors: Errors = {};
   const amount = positiveAmount(body.amount, errors, 'Enter the amount received.');
   const method = readMethod(body.method, errors, 'Choose how the payment was made.');
@@ -158,7 +140,7 @@ export interface RefundRequest {
 
 /** POST hall/bookings/:id/refund: the body's shape. */
 export function readRefund(input: unknown): RefundRequest {
-  const body = requireObject(input);
+  const body = bodyObject(input);
   const errors: Errors = {};
   const amount = positiveAmount(body.amount, errors, 'Enter the amount to refund.');
   const method = readMethod(body.method, errors, 'Choose how it was paid back.');
@@ -288,7 +270,7 @@ export interface FinalGuestsRequest {
 
 /** POST hall/bookings/:id/final-guests: the body's shape. Sections are matched later. */
 export function readFinalGuests(input: unknown): FinalGuestsRequest {
-  const body = requireObject(input);
+  const body = bodyObject(input);
   const errors: Errors = {};
   const sections: FinalGuestsRequest['sections'] = [];
   if (!Array.isArray(body.sections) || body.sections.length === 0) {

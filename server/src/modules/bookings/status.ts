@@ -1,15 +1,12 @@
 import {
   BOOKING_STATUS_LABELS,
-  clampHoldDays,
   dateRuleMet,
   findTransition,
   formatDate,
   fromPaisa,
   isBookingStatus,
   isPaymentMethod,
-  MAX_HOLD_DAYS,
   money,
-  readHoldDays,
   toPaisa,
   TRANSITION_BODY_FIELDS,
 } from '@tolvara/core';
@@ -17,7 +14,6 @@ import type { BookingStatus, PaymentMethod, StatusTransition } from '@tolvara/co
 import { isPostgres } from '../../db/dialect';
 import type { Db, DbExecutor } from '../../db/types';
 import { AppError, forbidden, notFound } from '../../http/envelope';
-import { isJsonObject } from '../../http/route';
 import { formError, Problem, readAmount } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { claimArea, releaseClaims } from './claims';
@@ -26,6 +22,8 @@ import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { recordPayment, refreshBookingMoney } from './ledger';
 import type { BookingActor } from './service';
+import { bodyObject, optionalText, readHold } from './readers';
+import type { Errors } from './readers';
 
 /**
  * Moving a booking along its life: confirm, hold, cancel, complete, re-open. Only the changes of
@@ -69,36 +67,12 @@ const STATUS_FIELDS = [
   'refund_note',
 ] as const;
 
-type Errors = Record<string, string>;
-
 export function badStatus(message: string): AppError {
   return new AppError(400, 'BAD_STATUS', message);
 }
 
 function statusFormError(errors: Errors): AppError {
   return formError(errors, STATUS_FIELDS);
-}
-
-function optionalText(value: unknown, key: string, max: number, errors: Errors): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    errors[key] = 'Send this as text.';
-    return null;
-  }
-  const text = value.trim();
-  if (text.length > max) errors[key] = `Use at most ${max} characters.`;
-  return text === '' ? null : text;
-}
-
-/** Hold days as the hold sheet sends them: missing or unreadable holds for the longest. */
-function readHold(value: unknown, errors: Errors): number {
-  if (value === undefined || value === null) return MAX_HOLD_DAYS;
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? clampHoldDays(value) : MAX_HOLD_DAYS;
-  }
-  if (typeof value === 'string') return readHoldDays(value);
-  errors.hold_days = 'Enter the hold days as a whole number from 1 to 30.';
-  return MAX_HOLD_DAYS;
 }
 
 /**
@@ -130,10 +104,8 @@ function readMoneyMove(
 }
 
 /** POST hall/bookings/:id/status: the body's shape. What the booking allows is the service's. */
-export function readStatusChange(body: unknown): StatusChangeRequest {
-  if (!isJsonObject(body)) {
-    throw new AppError(400, 'BAD_REQUEST', 'The request body must be a JSON object.');
-  }
+export function readStatusChange(input: unknown): StatusChangeRequest {
+  const body = bodyObject(input);
   const status = typeof body.status === 'string' ? body.status.trim() : '';
   if (!isBookingStatus(status)) {
     throw badStatus(
