@@ -214,7 +214,15 @@ function _FilterChip({
     <button
       type="button"
       aria-pressed={selected}
-      onClick={onTap}
+      onClick={(event) => {
+        // A chip half off the edge of the row comes fully into view once chosen.
+        event.currentTarget.scrollIntoView?.({
+          behavior: 'smooth',
+          block: 'nearest',
+          inline: 'nearest',
+        });
+        onTap();
+      }}
       style={{
         ...AppText.medium(13, selected ? '#FFFFFF' : Palette.muted),
         flex: 'none',
