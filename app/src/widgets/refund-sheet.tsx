@@ -42,6 +42,60 @@ const ENTER_REFUND = 'Enter the amount to refund.';
 
 const _mostYouCan = (limit: number) => `Most you can refund is ${Fmt.money(limit)}.`;
 
+/** An amount typed in rupees; typing again clears its error. */
+function _MoneyField({
+  label,
+  text,
+  error,
+  onText,
+  onClearError,
+}: {
+  label: string;
+  text: string;
+  error: string | null;
+  onText: (text: string) => void;
+  onClearError: () => void;
+}) {
+  return (
+    <AppField
+      label={label}
+      keyboard="decimal"
+      value={text}
+      error={error}
+      onChange={(t) => {
+        onText(t);
+        onClearError();
+      }}
+    />
+  );
+}
+
+/** How money goes back and what is said of it: the same in the cancel and refund sheets. */
+function _RefundMethodAndNote({
+  method,
+  onMethod,
+  note,
+  onNote,
+}: {
+  method: string;
+  onMethod: (method: string) => void;
+  note: string;
+  onNote: (note: string) => void;
+}) {
+  return (
+    <>
+      <AppDropdown<string>
+        label="Paid back by"
+        items={METHODS}
+        value={method}
+        itemLabel={paymentMethodLabel}
+        onChanged={onMethod}
+      />
+      <AppField label="Note (optional)" hint={NOTE_HINT} value={note} onChange={onNote} />
+    </>
+  );
+}
+
 /**
  * The refund fields a cancellation adds to the status change, or null when nothing goes back
  * (the method and note then stay off the wire). The reason travels separately, always.
@@ -137,28 +191,21 @@ export const _CancelForm = function CancelForm({
             }}
           />
           {choice === 1 && (
-            <AppField
+            <_MoneyField
               label="Refund amount (Rs)"
-              keyboard="decimal"
-              value={amountText}
+              text={amountText}
               error={amountError}
-              onChange={(t) => {
-                setAmountText(t);
-                setAmountError(null);
-              }}
+              onText={setAmountText}
+              onClearError={() => setAmountError(null)}
             />
           )}
           {choice !== 2 && (
-            <>
-              <AppDropdown<string>
-                label="Paid back by"
-                items={METHODS}
-                value={method}
-                itemLabel={paymentMethodLabel}
-                onChanged={setMethod}
-              />
-              <AppField label="Note (optional)" hint={NOTE_HINT} value={note} onChange={setNote} />
-            </>
+            <_RefundMethodAndNote
+              method={method}
+              onMethod={setMethod}
+              note={note}
+              onNote={setNote}
+            />
           )}
           <Sums label="Refund split">
             <SumRow label="Refunded to customer" value={Fmt.money(refund)} />
@@ -264,24 +311,14 @@ export const _RefundForm = function RefundForm({
       <Line>
         {`The hall is holding ${Fmt.money(held)}. Enter how much goes back to the customer — the rest stays with the hall. A refund receipt is created.`}
       </Line>
-      <AppField
+      <_MoneyField
         label="Refund amount (Rs)"
-        keyboard="decimal"
-        value={amountText}
+        text={amountText}
         error={amountError}
-        onChange={(t) => {
-          setAmountText(t);
-          setAmountError(null);
-        }}
+        onText={setAmountText}
+        onClearError={() => setAmountError(null)}
       />
-      <AppDropdown<string>
-        label="Paid back by"
-        items={METHODS}
-        value={method}
-        itemLabel={paymentMethodLabel}
-        onChanged={setMethod}
-      />
-      <AppField label="Note (optional)" hint={NOTE_HINT} value={note} onChange={setNote} />
+      <_RefundMethodAndNote method={method} onMethod={setMethod} note={note} onNote={setNote} />
       <GradientButton label="Record refund" busy={saving} onPressed={() => void save()} />
     </div>
   );
@@ -346,15 +383,12 @@ export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({ name }: Confirm
       <Line>
         {`The date will be booked for ${name}. Received an advance? Enter it below, or leave it empty to confirm without one.`}
       </Line>
-      <AppField
+      <_MoneyField
         label="Advance received (Rs, optional)"
-        keyboard="decimal"
-        value={advanceText}
+        text={advanceText}
         error={error}
-        onChange={(t) => {
-          setAdvanceText(t);
-          setError(null);
-        }}
+        onText={setAdvanceText}
+        onClearError={() => setError(null)}
       />
       <AppDropdown<string>
         label="Method"

@@ -204,8 +204,50 @@ export function ServicesCard({ s, ctx, update, errors, price }: PricedProps) {
   );
 }
 
-function _Equals({ text }: { text: string }) {
-  return <span className="tlv-bform__equals">{text}</span>;
+/** A line's name with its remove button. */
+function _NameRow({
+  label,
+  hint,
+  value,
+  onChange,
+  onRemove,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  onRemove: () => void;
+}) {
+  return (
+    <div className="tlv-bform__row">
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <AppField label={label} hint={hint} value={value} onChange={onChange} />
+      </div>
+      <IconButton icon={X} tooltip="Remove" size={18} color={Palette.error} onPressed={onRemove} />
+    </div>
+  );
+}
+
+/** A line's figure, with what it comes to beside it when that is worth showing. */
+function _AmountRow({
+  label,
+  value,
+  onChange,
+  equals,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  equals: string | null;
+}) {
+  return (
+    <div className="tlv-bform__row">
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <AppField label={label} keyboard="decimal" value={value} onChange={onChange} />
+      </div>
+      {equals !== null && <span className="tlv-bform__equals">{equals}</span>}
+    </div>
+  );
 }
 
 /** The menu add-ons of the "Catering & price" card. */
@@ -227,23 +269,13 @@ export function MenuAddonsSection({ s, ctx, update, price }: PricedProps) {
           return (
             <div key={m.key} className="tlv-bform__mad" data-testid={`mad-${m.key}`}>
               {m.custom ? (
-                <div className="tlv-bform__row">
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <AppField
-                      label="Item name"
-                      hint="e.g. Live BBQ"
-                      value={m.name}
-                      onChange={(t) => change({ name: t })}
-                    />
-                  </div>
-                  <IconButton
-                    icon={X}
-                    tooltip="Remove"
-                    size={18}
-                    color={Palette.error}
-                    onPressed={() => update((x) => removeMad(x, m.key))}
-                  />
-                </div>
+                <_NameRow
+                  label="Item name"
+                  hint="e.g. Live BBQ"
+                  value={m.name}
+                  onChange={(t) => change({ name: t })}
+                  onRemove={() => update((x) => removeMad(x, m.key))}
+                />
               ) : (
                 <CheckBox checked={m.selected} onChanged={(c) => change({ selected: c })}>
                   <span style={AppText.medium(13.5)}>{m.name}</span>
@@ -257,23 +289,18 @@ export function MenuAddonsSection({ s, ctx, update, price }: PricedProps) {
                     value={m.priceType}
                     onChanged={(v) => change({ priceType: v })}
                   />
-                  <div className="tlv-bform__row">
-                    <div style={{ flex: 1, minWidth: 0 }}>
-                      <AppField
-                        label={m.priceType === 'per_head' ? 'Price per guest (Rs)' : 'Amount (Rs)'}
-                        keyboard="decimal"
-                        value={m.price}
-                        onChange={(t) => change({ price: t })}
-                      />
-                    </div>
-                    {showPriced && (
-                      <_Equals
-                        text={
-                          guests > 0 ? `= ${Fmt.money(priced?.amount ?? 0)}` : 'Add guests first'
-                        }
-                      />
-                    )}
-                  </div>
+                  <_AmountRow
+                    label={m.priceType === 'per_head' ? 'Price per guest (Rs)' : 'Amount (Rs)'}
+                    value={m.price}
+                    onChange={(t) => change({ price: t })}
+                    equals={
+                      showPriced
+                        ? guests > 0
+                          ? `= ${Fmt.money(priced?.amount ?? 0)}`
+                          : 'Add guests first'
+                        : null
+                    }
+                  />
                 </>
               )}
             </div>
@@ -304,44 +331,31 @@ export function TaxesSection({ s, update, price }: PricedProps) {
         const priced = at >= 0 ? price.rupees.taxes[at] : undefined;
         return (
           <div key={t.key} className="tlv-bform__mad" data-testid={`tax-${t.key}`}>
-            <div className="tlv-bform__row">
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <AppField
-                  label="Tax name"
-                  hint="e.g. GST"
-                  value={t.name}
-                  onChange={(v) => change({ name: v })}
-                />
-              </div>
-              <IconButton
-                icon={X}
-                tooltip="Remove"
-                size={18}
-                color={Palette.error}
-                onPressed={() => update((x) => removeTax(x, t.key))}
-              />
-            </div>
+            <_NameRow
+              label="Tax name"
+              hint="e.g. GST"
+              value={t.name}
+              onChange={(v) => change({ name: v })}
+              onRemove={() => update((x) => removeTax(x, t.key))}
+            />
             <ChoiceChips
               label={`How ${t.name.trim() || 'the tax'} is charged`}
               items={_TAX_MODES}
               value={t.mode}
               onChanged={(v) => change({ mode: v })}
             />
-            <div className="tlv-bform__row">
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <AppField
-                  label={t.mode === 'percent' ? 'Percent (%)' : 'Amount (Rs)'}
-                  keyboard="decimal"
-                  value={t.value}
-                  onChange={(v) => change({ value: v })}
-                />
-              </div>
-              {t.mode === 'percent' && taxCounts(t) && (
-                <_Equals
-                  text={base > 0 ? `= ${Fmt.money(priced?.amount ?? 0)}` : 'Add guests first'}
-                />
-              )}
-            </div>
+            <_AmountRow
+              label={t.mode === 'percent' ? 'Percent (%)' : 'Amount (Rs)'}
+              value={t.value}
+              onChange={(v) => change({ value: v })}
+              equals={
+                t.mode === 'percent' && taxCounts(t)
+                  ? base > 0
+                    ? `= ${Fmt.money(priced?.amount ?? 0)}`
+                    : 'Add guests first'
+                  : null
+              }
+            />
           </div>
         );
       })}
