@@ -99,11 +99,12 @@ export function ExtrasScreen({ kind }: { kind: ExtrasKind }) {
   const movesInFlight = useRef(0);
 
   const _edit = async (extra: Addon | null) => {
-    const saved = await showAppSheet(
-      extra ? kind.editTitle : kind.addLabel,
-      <_ExtraForm kind={kind} extra={extra} />,
+    list.reloadIfSaved(
+      await showAppSheet(
+        extra ? kind.editTitle : kind.addLabel,
+        <_ExtraForm kind={kind} extra={extra} />,
+      ),
     );
-    if (saved === true && list.alive()) void list.load();
   };
 
   const _move = (i: number, delta: number) => {
@@ -140,10 +141,7 @@ export function ExtrasScreen({ kind }: { kind: ExtrasKind }) {
     <SetupPage
       title={kind.title}
       intro={kind.lead}
-      loading={list.loading}
-      error={list.error}
-      onRetry={() => void list.load()}
-      onRefresh={list.load}
+      {...list.page}
       onAdd={can ? () => void _edit(null) : undefined}
       addLabel={kind.addLabel}
       emptyCard={

@@ -93,18 +93,14 @@ export function MenusScreen() {
   const list = useSetupList(_fetch, [] as MenuPackage[]);
 
   const _edit = async (menu: MenuPackage | null) => {
-    const saved = await push(_MenuFormScreen, { menu });
-    if (saved === true && list.alive()) void list.load();
+    list.reloadIfSaved(await push(_MenuFormScreen, { menu }));
   };
 
   return (
     <SetupPage
       title="Menus & packages"
       intro="Per-head menus with their dishes. Pick one on a booking; the dishes are printed on the bill."
-      loading={list.loading}
-      error={list.error}
-      onRetry={() => void list.load()}
-      onRefresh={list.load}
+      {...list.page}
       onAdd={can ? () => void _edit(null) : undefined}
       addLabel="Add menu"
       emptyCard={

@@ -18,21 +18,19 @@ export function SectionsScreen() {
   const list = useSetupList(_fetch, [] as Section[]);
 
   const _edit = async (section: Section | null) => {
-    const saved = await showAppSheet(
-      section ? 'Edit section' : 'Add section',
-      <_SectionForm section={section} />,
+    list.reloadIfSaved(
+      await showAppSheet(
+        section ? 'Edit section' : 'Add section',
+        <_SectionForm section={section} />,
+      ),
     );
-    if (saved === true && list.alive()) void list.load();
   };
 
   return (
     <SetupPage
       title="Sections"
       intro="Seating areas. Each booking can use one or more sections, with its own guest count."
-      loading={list.loading}
-      error={list.error}
-      onRetry={() => void list.load()}
-      onRefresh={list.load}
+      {...list.page}
       onAdd={can ? () => void _edit(null) : undefined}
       addLabel="Add section"
     >

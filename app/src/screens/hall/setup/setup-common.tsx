@@ -149,6 +149,15 @@ export interface SetupList<T> {
   claim: () => void;
   /** Whether the screen is still shown. */
   alive: () => boolean;
+  /** Loads again after a form or sheet answered true (saved), while the screen is shown. */
+  reloadIfSaved: (answer: unknown) => void;
+  /** What `SetupPage` needs of the list: its loading and error states and refreshing. */
+  page: {
+    loading: boolean;
+    error: string | null;
+    onRetry: () => void;
+    onRefresh: () => Promise<void>;
+  };
 }
 
 /**
@@ -181,7 +190,14 @@ export function useSetupList<T>(fetch: () => Promise<T>, initial: T): SetupList<
 
   const setValue = useCallback((update: (current: T) => T) => setValueState(update), []);
   const claim = useCallback(() => void guard.begin(), [guard]);
-  return { value, setValue, loading, error, load, claim, alive: guard.alive };
+  const reloadIfSaved = useCallback(
+    (answer: unknown) => {
+      if (answer === true && guard.alive()) void load();
+    },
+    [guard, load],
+  );
+  const page = { loading, error, onRetry: () => void load(), onRefresh: load };
+  return { value, setValue, loading, error, load, claim, alive: guard.alive, reloadIfSaved, page };
 }
 
 export interface MoveArrowsProps {

@@ -21,21 +21,16 @@ export function ShiftsScreen() {
   const list = useSetupList(_fetch, [] as Shift[]);
 
   const _edit = async (shift: Shift | null) => {
-    const saved = await showAppSheet(
-      shift ? 'Edit shift' : 'Add shift',
-      <_ShiftForm shift={shift} />,
+    list.reloadIfSaved(
+      await showAppSheet(shift ? 'Edit shift' : 'Add shift', <_ShiftForm shift={shift} />),
     );
-    if (saved === true && list.alive()) void list.load();
   };
 
   return (
     <SetupPage
       title="Shifts"
       intro="Time slots each venue can be booked for. One venue can have one booking per shift per day."
-      loading={list.loading}
-      error={list.error}
-      onRetry={() => void list.load()}
-      onRefresh={list.load}
+      {...list.page}
       onAdd={can ? () => void _edit(null) : undefined}
       addLabel="Add shift"
     >

@@ -46,21 +46,19 @@ export function VenuesScreen() {
   const _edit = async (venue: Venue | null) => {
     // A new venue is priced for the shifts in use; an existing one keeps rents for them all.
     const priced = venue ? shifts : shifts.filter((s) => s.isActive);
-    const saved = await showAppSheet(
-      venue ? 'Edit venue' : 'Add venue',
-      <_VenueForm venue={venue} shifts={priced} />,
+    list.reloadIfSaved(
+      await showAppSheet(
+        venue ? 'Edit venue' : 'Add venue',
+        <_VenueForm venue={venue} shifts={priced} />,
+      ),
     );
-    if (saved === true && list.alive()) void list.load();
   };
 
   return (
     <SetupPage
       title="Venues"
       intro="Your halls, marquees or lawns that can be booked separately, with their capacity and rent for each shift."
-      loading={list.loading}
-      error={list.error}
-      onRetry={() => void list.load()}
-      onRefresh={list.load}
+      {...list.page}
       onAdd={can ? () => void _edit(null) : undefined}
       addLabel="Add venue"
       emptyCard={
