@@ -272,3 +272,12 @@ export function dismissKeyboard(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
+
+/** Two fields side by side, each half the row. */
+export function FieldPair({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, alignItems: 'start' }}>
+      {children}
+    </div>
+  );
+}

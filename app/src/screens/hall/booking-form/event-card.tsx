@@ -1,9 +1,8 @@
 import { Ban, CalendarHeart, CircleCheck } from 'lucide-react';
 import type { AvailabilityView, Shift, Venue } from '../../../models/hall-models';
 import { AppText } from '../../../theme';
-import { AppDropdown, AppField } from '../../../widgets/common/fields';
+import { AppDropdown, AppField, FieldPair } from '../../../widgets/common/fields';
 import { Spinner } from '../../../widgets/common/views';
-import { FieldPair } from '../setup/setup-common';
 import type { CardProps } from './parts';
 import type { AreaChoice } from './state';
 import {

@@ -7,14 +7,13 @@ import { showAppSheet, showMessage } from '../../../navigation';
 import { Api } from '../../../services/api';
 import { Fmt } from '../../../utils/format';
 import { GlassCard } from '../../../widgets/common/cards';
-import { AppDropdown, AppField } from '../../../widgets/common/fields';
+import { AppDropdown, AppField, FieldPair } from '../../../widgets/common/fields';
 import { SetupPage, SetupTile, SheetActions } from '../../../widgets/common/setup';
 import { ActiveSwitch } from '../../../widgets/common/switch';
 import { EmptyView } from '../../../widgets/common/views';
 import {
   _digits,
   failureText,
-  FieldPair,
   FormNote,
   MoveArrows,
   moved,

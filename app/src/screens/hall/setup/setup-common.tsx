@@ -235,11 +235,6 @@ export function MoveArrows({ index, count, onMove }: MoveArrowsProps) {
   );
 }
 
-/** Two fields side by side. */
-export function FieldPair({ children }: { children: ReactNode }) {
-  return <div className="tlv-setup-pair">{children}</div>;
-}
-
 /** A short muted note between the fields of a form. */
 export function FormNote({ children }: { children: ReactNode }) {
   return <p className="tlv-setup-note">{children}</p>;

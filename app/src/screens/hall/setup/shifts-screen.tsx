@@ -4,10 +4,10 @@ import { Shift } from '../../../models/hall-models';
 import { showAppSheet } from '../../../navigation';
 import { Api } from '../../../services/api';
 import { AppText } from '../../../theme';
-import { AppField } from '../../../widgets/common/fields';
+import { AppField, FieldPair } from '../../../widgets/common/fields';
 import { SetupPage, SetupTile, SheetActions } from '../../../widgets/common/setup';
 import { ActiveSwitch } from '../../../widgets/common/switch';
-import { FieldPair, useCan, useFormActions, useSetupList } from './setup-common';
+import { useCan, useFormActions, useSetupList } from './setup-common';
 import type { TimeOfDay } from './time-picker';
 import { _t12, showTimePicker } from './time-picker';
 
