@@ -1,6 +1,7 @@
 export * from './common/buttons';
 export * from './common/cards';
 export * from './common/choices';
+export * from './common/dropdown';
 export * from './common/fields';
 export * from './common/page';
 export * from './common/refresh';

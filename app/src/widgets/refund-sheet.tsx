@@ -6,7 +6,8 @@ import type { JsonObject } from '../services/api';
 import { Api, ApiException } from '../services/api';
 import { Fmt } from '../utils/format';
 import { GradientButton } from './common/buttons';
-import { AppDropdown, AppField } from './common/fields';
+import { AppField } from './common/fields';
+import { AppDropdown } from './common/dropdown';
 import { useRequestGuard } from './common/use-guard';
 import {
   Line,

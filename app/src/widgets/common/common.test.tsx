@@ -6,7 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { NavigationHost } from '../../navigation';
 import { MobileInputFormatter } from '../../utils/pk-format';
 import { GradientButton } from './buttons';
-import { AppDropdown, AppField } from './fields';
+import { AppField } from './fields';
+import { AppDropdown } from './dropdown';
 import { SetupPage, SetupTile } from './setup';
 
 describe('GradientButton', () => {

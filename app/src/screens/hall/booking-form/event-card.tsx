@@ -1,7 +1,8 @@
 import { Ban, CalendarHeart, CircleCheck } from 'lucide-react';
 import type { AvailabilityView, Shift, Venue } from '../../../models/hall-models';
 import { AppText } from '../../../theme';
-import { AppDropdown, AppField, FieldPair } from '../../../widgets/common/fields';
+import { AppField, FieldPair } from '../../../widgets/common/fields';
+import { AppDropdown } from '../../../widgets/common/dropdown';
 import { Spinner } from '../../../widgets/common/views';
 import type { CardProps } from './parts';
 import type { AreaChoice } from './state';
