@@ -97,6 +97,9 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
   );
 }
 
+const _OVER_CONTENT = { bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' };
+const _OVER_SHEET = { top: 'calc(16px + env(safe-area-inset-top, 0px))' };
+
 /**
  * Renders the pushed pages, sheets, dialogs and the floating message. Mounted once, inside the
  * app root, so that what it shows can read the same contexts as the screens.
@@ -106,6 +109,9 @@ export function NavigationHost() {
   useEffect(() => onBackButton(() => overlays.back(true)), []);
   const pages = entries.filter((e) => e.kind === 'page');
   const topPage = pages.findLast((e) => !e.closing);
+  // A sheet fills the lower part of the screen with its fields and buttons; while one is open
+  // the message shows at the top, where it covers nothing being typed into.
+  const sheetOpen = entries.some((e) => e.kind === 'sheet' && !e.closing);
   return (
     <>
       {pages.length > 0 && (
@@ -126,10 +132,10 @@ export function NavigationHost() {
           so a refusal shown while a sheet is open is drawn above the sheet, not beneath it. */}
       {createPortal(
         <Toaster
-          position="bottom-center"
+          position={sheetOpen ? 'top-center' : 'bottom-center'}
           visibleToasts={1}
-          offset={{ bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}
-          mobileOffset={{ bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' }}
+          offset={sheetOpen ? _OVER_SHEET : _OVER_CONTENT}
+          mobileOffset={sheetOpen ? _OVER_SHEET : _OVER_CONTENT}
           toastOptions={{ unstyled: true }}
         />,
         document.body,
