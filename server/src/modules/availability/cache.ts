@@ -36,8 +36,4 @@ export class ReplyCache {
       if (oldest.done !== true) this.kept.delete(oldest.value);
     }
   }
-
-  get size(): number {
-    return this.kept.size;
-  }
 }
