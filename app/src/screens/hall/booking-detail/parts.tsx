@@ -62,7 +62,8 @@ export function _Hero({ booking: b }: { booking: BookingDetail }) {
       <div className="tlv-bdetail__herotop">
         <div style={{ flex: 1, minWidth: 0 }}>
           <h2 style={{ ...AppText.heading(22, '#FFFFFF'), margin: 0 }}>
-            {b.customer.name + (b.eventType ? ` · ${b.eventType}` : '')}
+            {/* The event keeps its dot when the title wraps: "· Wedding" on the next line. */}
+            {b.customer.name + (b.eventType ? ` ·\u00A0${b.eventType}` : '')}
           </h2>
           <p style={{ ...AppText.body(13, 'rgba(255,255,255,0.9)'), margin: '4px 0 0' }}>
             {`${b.venueName} · ${b.shiftName}` + (b.shiftTime ? ` (${b.shiftTime})` : '')}
