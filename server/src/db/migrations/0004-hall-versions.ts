@@ -23,8 +23,9 @@ export const VERSIONED_TABLES = [
  * Every hall gets its row when the hall is made (a trigger on tenants), so a write can only ever
  * move a counter, never create one; the row goes with the hall.
  *
- * On PostgreSQL the counter moves at commit (a deferred trigger), so two bookings being written
- * for the same hall do not wait on each other's counter for longer than a commit takes.
+ * On PostgreSQL the counter moves at commit (a deferred trigger), once per transaction, so two
+ * bookings being written for the same hall do not wait on each other's counter for longer than
+ * a commit takes.
  */
 export function hallVersions(dialect: Dialect): Migration {
   return {
@@ -67,12 +68,21 @@ export function hallVersions(dialect: Dialect): Migration {
         end $$`.execute(db);
       await sql`create trigger tenants_version after insert on tenants
         for each row execute function hall_version_start()`.execute(db);
+      // Once per hall and transaction is enough to tell readers something changed, and on
+      // PostgreSQL it matters: every update of one row inside one transaction leaves a version
+      // of the row that the next must step over, so a transaction writing thousands of rows of
+      // a hall would slow down with each. The halls already moved are noted in a setting that
+      // lives only as long as the transaction.
       await sql`create function hall_version_move() returns trigger language plpgsql as $$
+        declare
+          hall integer;
+          moved text;
         begin
-          if tg_op = 'DELETE' then
-            update hall_versions set version = version + 1 where tenant_id = old.tenant_id;
-          else
-            update hall_versions set version = version + 1 where tenant_id = new.tenant_id;
+          if tg_op = 'DELETE' then hall := old.tenant_id; else hall := new.tenant_id; end if;
+          moved := coalesce(current_setting('tolvara.moved_halls', true), '');
+          if position(',' || hall || ',' in moved) = 0 then
+            update hall_versions set version = version + 1 where tenant_id = hall;
+            perform set_config('tolvara.moved_halls', moved || ',' || hall || ',', true);
           end if;
           return null;
         end $$`.execute(db);
