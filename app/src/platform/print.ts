@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { shareFile } from './share';
 
 /**
  * Prints a PDF. On the web the document is loaded into a hidden frame and the browser's print
@@ -7,7 +8,6 @@ import { Capacitor } from '@capacitor/core';
  */
 export async function printPdf(blob: Blob, fileName: string): Promise<boolean> {
   if (Capacitor.isNativePlatform()) {
-    const { shareFile } = await import('./share');
     const outcome = await shareFile(blob, fileName);
     return outcome === 'shared' || outcome === 'cancelled';
   }
