@@ -10,14 +10,16 @@ import { GlassCard } from '../../../widgets/common/cards';
 import { AppField, FieldPair } from '../../../widgets/common/fields';
 import { AppDropdown } from '../../../widgets/common/dropdown';
 import { SetupPage, SetupTile, SheetActions } from '../../../widgets/common/setup';
-import { ActiveSwitch } from '../../../widgets/common/switch';
 import { EmptyView } from '../../../widgets/common/views';
 import {
   _digits,
+  deleteAt,
   failureText,
   FormNote,
+  InUseSwitch,
   MoveArrows,
   moved,
+  storeAt,
   useCan,
   useFormActions,
   useSetupList,
@@ -189,15 +191,13 @@ export const _ExtraForm = function ExtraForm({ kind, extra }: _ExtraFormProps) {
       price_type: type,
       is_active: active,
     };
-    return actions.save(() =>
-      extra ? Api.I.put(`${kind.base}/${extra.id}`, body) : Api.I.post(kind.base, body),
-    );
+    return actions.save(storeAt(kind.base, extra?.id, body));
   };
 
   const _delete = (a: Addon) =>
     actions.remove(
       { name: a.name, message: 'Existing bookings keep their charges. This cannot be undone.' },
-      () => Api.I.delete(`${kind.base}/${a.id}`),
+      deleteAt(kind.base, a.id),
     );
 
   return (
@@ -231,12 +231,7 @@ export const _ExtraForm = function ExtraForm({ kind, extra }: _ExtraFormProps) {
           ? 'Charged once per booking.'
           : 'Multiplied by the number of guests on the booking.'}
       </FormNote>
-      <ActiveSwitch
-        title="Active"
-        subtitle="Turn off to hide it from new bookings."
-        value={active}
-        onChanged={setActive}
-      />
+      <InUseSwitch value={active} onChanged={setActive} />
       <SheetActions
         busy={actions.saving}
         saveLabel={extra ? 'Save' : kind.addLabel}

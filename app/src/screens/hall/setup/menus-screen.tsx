@@ -10,12 +10,14 @@ import { GlassCard, StatusPill } from '../../../widgets/common/cards';
 import { AppField, dismissKeyboard } from '../../../widgets/common/fields';
 import { AppPage } from '../../../widgets/common/page';
 import { SetupPage, SheetActions } from '../../../widgets/common/setup';
-import { ActiveSwitch } from '../../../widgets/common/switch';
 import { EmptyView } from '../../../widgets/common/views';
 import {
   _digits,
+  deleteAt,
+  InUseSwitch,
   MoveArrows,
   moved,
+  storeAt,
   useCan,
   useFormActions,
   useSetupList,
@@ -205,10 +207,10 @@ export const _MenuFormScreen = function MenuFormScreen({ menu }: MenuFormProps) 
       is_active: active,
       items: dishes,
     };
-    return actions.save(
-      () => (menu ? Api.I.put(`hall/menus/${menu.id}`, body) : Api.I.post('hall/menus', body)),
-      { showMessageToo: () => true, done: (m) => void _close(m) },
-    );
+    return actions.save(storeAt('hall/menus', menu?.id, body), {
+      showMessageToo: () => true,
+      done: (m) => void _close(m),
+    });
   };
 
   const _delete = (m: MenuPackage) =>
@@ -218,7 +220,7 @@ export const _MenuFormScreen = function MenuFormScreen({ menu }: MenuFormProps) 
         message: 'Existing bookings keep their copy of this menu on their bills.',
         done: (text) => void _close(text),
       },
-      () => Api.I.delete(`hall/menus/${m.id}`),
+      deleteAt('hall/menus', m.id),
     );
 
   return (
@@ -244,12 +246,7 @@ export const _MenuFormScreen = function MenuFormScreen({ menu }: MenuFormProps) 
                 error={actions.errors['per_head_price']}
               />
               <AppField label="Short description (optional)" value={desc} onChange={setDesc} />
-              <ActiveSwitch
-                title="Active"
-                subtitle="Turn off to hide it from new bookings."
-                value={active}
-                onChanged={setActive}
-              />
+              <InUseSwitch value={active} onChanged={setActive} />
             </div>
           </GlassCard>
           <GlassCard>

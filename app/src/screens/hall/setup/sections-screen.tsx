@@ -5,8 +5,14 @@ import { showAppSheet } from '../../../navigation';
 import { Api } from '../../../services/api';
 import { AppField } from '../../../widgets/common/fields';
 import { SetupPage, SetupTile, SheetActions } from '../../../widgets/common/setup';
-import { ActiveSwitch } from '../../../widgets/common/switch';
-import { useCan, useFormActions, useSetupList } from './setup-common';
+import {
+  deleteAt,
+  InUseSwitch,
+  storeAt,
+  useCan,
+  useFormActions,
+  useSetupList,
+} from './setup-common';
 
 async function _fetch(): Promise<Section[]> {
   return (await Api.I.get('hall/sections')).list.map(Section.fromJson);
@@ -56,14 +62,13 @@ export const _SectionForm = function SectionForm({ section }: { section: Section
 
   const _save = () => {
     const body = { name: name.trim(), is_active: active };
-    return actions.save(() =>
-      section ? Api.I.put(`hall/sections/${section.id}`, body) : Api.I.post('hall/sections', body),
-    );
+    return actions.save(storeAt('hall/sections', section?.id, body));
   };
 
   const _delete = (s: Section) =>
-    actions.remove({ name: s.name, message: 'This cannot be undone.' }, () =>
-      Api.I.delete(`hall/sections/${s.id}`),
+    actions.remove(
+      { name: s.name, message: 'This cannot be undone.' },
+      deleteAt('hall/sections', s.id),
     );
 
   return (
@@ -76,12 +81,7 @@ export const _SectionForm = function SectionForm({ section }: { section: Section
         onChange={setName}
         error={actions.errors['name']}
       />
-      <ActiveSwitch
-        title="Active"
-        subtitle="Turn off to hide it from new bookings."
-        value={active}
-        onChanged={setActive}
-      />
+      <InUseSwitch value={active} onChanged={setActive} />
       <SheetActions
         busy={actions.saving}
         saveLabel={section ? 'Save' : 'Add section'}

@@ -5,11 +5,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { roundHalfAway } from '@tolvara/core';
 import { confirmDialog, showMessage, useClose } from '../../../navigation';
-import type { ApiResult } from '../../../services/api';
-import { ApiException } from '../../../services/api';
+import type { ApiResult, JsonObject } from '../../../services/api';
+import { Api, ApiException } from '../../../services/api';
 import { useSession } from '../../../services/session';
 import { Palette } from '../../../theme';
 import { IconButton } from '../../../widgets/common/buttons';
+import { ActiveSwitch } from '../../../widgets/common/switch';
 import { useRequestGuard } from '../../../widgets/common/use-guard';
 import './setup.css';
 
@@ -62,6 +63,17 @@ export interface FormActions {
   alive: () => boolean;
   save: (send: () => Promise<ApiResult>, options?: SaveOptions) => Promise<void>;
   remove: (question: DeleteQuestion, send: () => Promise<ApiResult>) => Promise<void>;
+}
+
+/** The call that stores a form's record: PUT to its own address when it exists, else POST. */
+export function storeAt(base: string, id: number | undefined, body: JsonObject) {
+  return (): Promise<ApiResult> =>
+    id === undefined ? Api.I.post(base, body) : Api.I.put(`${base}/${id}`, body);
+}
+
+/** The call that deletes the record `id` under `base`. */
+export function deleteAt(base: string, id: number) {
+  return (): Promise<ApiResult> => Api.I.delete(`${base}/${id}`);
 }
 
 /**
@@ -251,4 +263,22 @@ export function moved<T>(list: readonly T[], from: number, to: number): T[] {
 /** Completes after `ms` milliseconds. */
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The on/off switch of a catalogue record: off keeps it out of new bookings. */
+export function InUseSwitch({
+  value,
+  onChanged,
+}: {
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}) {
+  return (
+    <ActiveSwitch
+      title="Active"
+      subtitle="Turn off to hide it from new bookings."
+      value={value}
+      onChanged={onChanged}
+    />
+  );
 }

@@ -6,8 +6,14 @@ import { Api } from '../../../services/api';
 import { AppText } from '../../../theme';
 import { AppField, FieldPair } from '../../../widgets/common/fields';
 import { SetupPage, SetupTile, SheetActions } from '../../../widgets/common/setup';
-import { ActiveSwitch } from '../../../widgets/common/switch';
-import { useCan, useFormActions, useSetupList } from './setup-common';
+import {
+  deleteAt,
+  InUseSwitch,
+  storeAt,
+  useCan,
+  useFormActions,
+  useSetupList,
+} from './setup-common';
 import type { TimeOfDay } from './time-picker';
 import { _t12, showTimePicker } from './time-picker';
 
@@ -112,14 +118,13 @@ export const _ShiftForm = function ShiftForm({ shift }: { shift: Shift | null })
       end_time: _fmt(end) ?? '',
       is_active: active,
     };
-    return actions.save(() =>
-      shift ? Api.I.put(`hall/shifts/${shift.id}`, body) : Api.I.post('hall/shifts', body),
-    );
+    return actions.save(storeAt('hall/shifts', shift?.id, body));
   };
 
   const _delete = (s: Shift) =>
-    actions.remove({ name: s.name, message: 'This cannot be undone.' }, () =>
-      Api.I.delete(`hall/shifts/${s.id}`),
+    actions.remove(
+      { name: s.name, message: 'This cannot be undone.' },
+      deleteAt('hall/shifts', s.id),
     );
 
   return (
@@ -146,12 +151,7 @@ export const _ShiftForm = function ShiftForm({ shift }: { shift: Shift | null })
           onTap: () => void _pick('end'),
         })}
       </FieldPair>
-      <ActiveSwitch
-        title="Active"
-        subtitle="Turn off to hide it from new bookings."
-        value={active}
-        onChanged={setActive}
-      />
+      <InUseSwitch value={active} onChanged={setActive} />
       <SheetActions
         busy={actions.saving}
         saveLabel={shift ? 'Save' : 'Add shift'}

@@ -11,7 +11,16 @@ import { AppDropdown } from '../../../widgets/common/dropdown';
 import { SetupPage, SetupTile, SheetActions } from '../../../widgets/common/setup';
 import { ActiveSwitch } from '../../../widgets/common/switch';
 import { EmptyView } from '../../../widgets/common/views';
-import { _digits, FormNote, useCan, useFormActions, useSetupList } from './setup-common';
+import {
+  _digits,
+  deleteAt,
+  FormNote,
+  InUseSwitch,
+  storeAt,
+  useCan,
+  useFormActions,
+  useSetupList,
+} from './setup-common';
 
 interface _Catalogue {
   venues: Venue[];
@@ -198,15 +207,15 @@ export const _VenueForm = function VenueForm({ venue, shifts }: VenueFormProps) 
 
   const _save = () =>
     actions.save(
-      () =>
-        venue ? Api.I.put(`hall/venues/${venue.id}`, body()) : Api.I.post('hall/venues', body()),
+      storeAt('hall/venues', venue?.id, body()),
       // Errors of a rate or of one part have no field of their own: the message tells them.
       { showMessageToo: (f) => Object.keys(f).length === 0 || 'parts' in f },
     );
 
   const _delete = (v: Venue) =>
-    actions.remove({ name: v.name, message: 'This cannot be undone.' }, () =>
-      Api.I.delete(`hall/venues/${v.id}`),
+    actions.remove(
+      { name: v.name, message: 'This cannot be undone.' },
+      deleteAt('hall/venues', v.id),
     );
 
   return (
@@ -308,12 +317,7 @@ export const _VenueForm = function VenueForm({ venue, shifts }: VenueFormProps) 
           </FormNote>
         </>
       )}
-      <ActiveSwitch
-        title="Active"
-        subtitle="Turn off to hide it from new bookings."
-        value={active}
-        onChanged={setActive}
-      />
+      <InUseSwitch value={active} onChanged={setActive} />
       <SheetActions
         busy={actions.saving}
         saveLabel={venue ? 'Save' : 'Add venue'}
