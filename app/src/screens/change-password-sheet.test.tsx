@@ -1,17 +1,12 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Reply, TestServer } from '../services/test-server';
-import { ok, startServer } from '../services/test-server';
+import { describe, expect, it } from 'vitest';
+import type { Reply } from '../services/test-server';
+import { ok } from '../services/test-server';
 import { showChangePassword } from './change-password-sheet';
-import { callsTo, renderWithApp, resetApp, signedInSession } from './screen-test-support';
+import { callsTo, renderWithApp, serverForFile, signedInSession } from './screen-test-support';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
+const server = serverForFile();
 
 async function fillIn(current: string, next: string, confirm: string, reply: Reply) {
   const session = await signedInSession(server, undefined, undefined, () => reply);

@@ -2,11 +2,12 @@
 // that mounts the navigation host beside the screen as the app root does.
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { closeAllOverlays, NavigationHost } from '../navigation';
 import { Api } from '../services/api';
 import { Session, SessionContext } from '../services/session';
 import type { Handler, Reply, SeenRequest, TestServer } from '../services/test-server';
-import { ok } from '../services/test-server';
+import { ok, startServer } from '../services/test-server';
 
 export const OWNER = {
   id: 3,
@@ -24,6 +25,36 @@ export function resetApp(): void {
   act(() => closeAllOverlays());
   localStorage.clear();
   Object.assign(Api.I, { baseUrl: '', token: null, onAccessLost: null });
+}
+
+/** Flows through pages and sheets wait for their closing; a busy machine needs more than 5 s. */
+export const FLOW = { timeout: 15_000 };
+
+/**
+ * The local server a screen test file talks to: started before the file's tests and closed
+ * after them, with the shared client and storage reset before each test. Use it inside tests.
+ */
+export function serverForFile(): TestServer {
+  let started: TestServer | undefined;
+  beforeAll(async () => {
+    started = await startServer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => resetApp());
+  const current = (): TestServer => {
+    if (started === undefined) throw new Error('The test server starts before the tests.');
+    return started;
+  };
+  return {
+    get apiUrl() {
+      return current().apiUrl;
+    },
+    get requests() {
+      return current().requests;
+    },
+    handle: (handler) => current().handle(handler),
+    close: () => current().close(),
+  };
 }
 
 /** A started session (nothing stored) pointed at `server`. */

@@ -1,16 +1,16 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../navigation';
-import type { Handler, Reply, TestServer } from '../services/test-server';
-import { fail, ok, startServer } from '../services/test-server';
+import type { Handler, Reply } from '../services/test-server';
+import { fail, ok } from '../services/test-server';
 import {
   callsTo,
+  HALL,
   held,
   OWNER,
-  HALL,
   renderWithApp,
-  resetApp,
+  serverForFile,
   signedInSession,
 } from '../screens/screen-test-support';
 import { Fmt } from '../utils/format';
@@ -26,12 +26,7 @@ import {
 } from './payment/sheet-test-support';
 import { showReceivePayment } from './receive-payment-sheet';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
+const server = serverForFile();
 
 const LINE = 'BK-0057 · Sara Ali · 15 Mar 2025';
 const GUESTS = `hall/bookings/${BOOKING_ID}/final-guests`;

@@ -1,15 +1,15 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeAllOverlays } from '../navigation';
-import type { Handler, Reply, TestServer } from '../services/test-server';
-import { ok, startServer } from '../services/test-server';
+import type { Handler, Reply } from '../services/test-server';
+import { ok } from '../services/test-server';
 import {
-  held,
   HALL,
+  held,
   OWNER,
   renderWithApp,
-  resetApp,
+  serverForFile,
   signedInSession,
 } from '../screens/screen-test-support';
 import { BOOKING_ID, choose, errorOf, input, posted, sumRows } from './payment/sheet-test-support';
@@ -21,12 +21,7 @@ import {
   showRefundMoney,
 } from './refund-sheet';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
+const server = serverForFile();
 
 const LINE = 'BK-0057 · Sara Ali';
 const REFUND = `hall/bookings/${BOOKING_ID}/refund`;

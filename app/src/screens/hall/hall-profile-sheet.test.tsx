@@ -1,24 +1,19 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Handler, TestServer } from '../../services/test-server';
-import { fail, ok, startServer } from '../../services/test-server';
+import { describe, expect, it } from 'vitest';
+import type { Handler } from '../../services/test-server';
+import { fail, ok } from '../../services/test-server';
 import {
   callsTo,
   HALL,
   OWNER,
   renderWithApp,
-  resetApp,
+  serverForFile,
   signedInSession,
 } from '../screen-test-support';
 import { readHallProfile, showHallProfile } from './hall-profile-sheet';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
+const server = serverForFile();
 
 async function open(routes: Handler) {
   const session = await signedInSession(server, OWNER, HALL, routes);

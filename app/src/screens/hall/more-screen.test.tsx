@@ -1,25 +1,19 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Api } from '../../services/api';
-import type { TestServer } from '../../services/test-server';
-import { ok, startServer } from '../../services/test-server';
+import { ok } from '../../services/test-server';
 import {
   callsTo,
   HALL,
   OWNER,
   renderWithApp,
-  resetApp,
+  serverForFile,
   signedInSession,
 } from '../screen-test-support';
 import { MoreScreen } from './more-screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
+const server = serverForFile();
 
 const staff = (...permissions: string[]) => ({
   ...OWNER,

@@ -1,30 +1,23 @@
 import type { ComponentType } from 'react';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Handler, Reply, SeenRequest, TestServer } from '../../../services/test-server';
-import { fail, ok, startServer } from '../../../services/test-server';
+import { describe, expect, it } from 'vitest';
+import type { Handler, Reply, SeenRequest } from '../../../services/test-server';
+import { fail, ok } from '../../../services/test-server';
 import {
   callsTo,
-  held,
+  FLOW,
   HALL,
+  held,
   OWNER,
   renderWithApp,
-  resetApp,
+  serverForFile,
   signedInSession,
 } from '../../screen-test-support';
 import { AddonsScreen } from './addons-screen';
 import { MenuAddonsScreen } from './menu-addons-screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
-
-// Flows through pages and sheets wait for their closing; a busy machine needs more than 5 s.
-const FLOW = { timeout: 15_000 };
+const server = serverForFile();
 
 const SERVICES = [
   { id: 1, name: 'Heating / Cooling', price: 15000, price_type: 'fixed', is_active: true },

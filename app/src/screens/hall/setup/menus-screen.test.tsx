@@ -1,27 +1,20 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Handler, Reply, SeenRequest, TestServer } from '../../../services/test-server';
-import { ok, startServer } from '../../../services/test-server';
+import { describe, expect, it } from 'vitest';
+import type { Handler, Reply, SeenRequest } from '../../../services/test-server';
+import { ok } from '../../../services/test-server';
 import {
   callsTo,
+  FLOW,
   HALL,
   OWNER,
   renderWithApp,
-  resetApp,
+  serverForFile,
   signedInSession,
 } from '../../screen-test-support';
 import { MenusScreen } from './menus-screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
-
-// Flows through pages and sheets wait for their closing; a busy machine needs more than 5 s.
-const FLOW = { timeout: 15_000 };
+const server = serverForFile();
 // A closed page stays on screen for its exit (up to 700 ms without animations), then goes.
 const GONE = { timeout: 4000 };
 

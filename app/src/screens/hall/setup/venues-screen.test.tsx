@@ -1,27 +1,20 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Handler, Reply, SeenRequest, TestServer } from '../../../services/test-server';
-import { fail, ok, startServer } from '../../../services/test-server';
+import { describe, expect, it } from 'vitest';
+import type { Handler, Reply, SeenRequest } from '../../../services/test-server';
+import { fail, ok } from '../../../services/test-server';
 import {
   callsTo,
+  FLOW,
   HALL,
   OWNER,
   renderWithApp,
-  resetApp,
+  serverForFile,
   signedInSession,
 } from '../../screen-test-support';
 import { VenuesScreen } from './venues-screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
-beforeEach(() => resetApp());
-
-// Flows through pages and sheets wait for their closing; a busy machine needs more than 5 s.
-const FLOW = { timeout: 15_000 };
+const server = serverForFile();
 
 const SHIFTS = [
   { id: 1, name: 'Lunch', start_time: '12:00:00', end_time: '16:00:00', is_active: true },
