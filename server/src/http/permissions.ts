@@ -60,6 +60,10 @@ export const ENDPOINTS = {
   'GET /api/hall/availability': 'bookings.view',
   'GET /api/hall/customers': 'bookings.view',
   'GET /api/hall/customers/lookup': 'bookings.view',
+  'POST /api/hall/customers': 'customers.manage',
+  'GET /api/hall/customers/:id': 'bookings.view',
+  'PUT /api/hall/customers/:id': 'customers.manage',
+  'DELETE /api/hall/customers/:id': 'owner',
 } as const satisfies Record<string, Access>;
 
 export type Endpoint = keyof typeof ENDPOINTS;

@@ -1,7 +1,7 @@
 import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Expression, SqlBool } from 'kysely';
-import type { Db, TenantRow } from '../../db/types';
+import type { DbExecutor, TenantRow } from '../../db/types';
 import { hallToday } from '../catalogue/usage';
 import { holdsAt } from './holding';
 import { bookingsWithNames } from './detail';
@@ -53,14 +53,15 @@ function contains(text: string): string {
  * filters pick their status (a tentative booking whose hold ran out is still listed as
  * tentative, since its row still says so), soonest first; "all" newest first.
  * `search` matches part of the customer's name, part of a mobile number by digits, or the
- * booking number.
+ * booking number. With `customerId`, only that customer's bookings, every one of them.
  */
 export async function listBookings(
-  db: Db,
+  db: DbExecutor,
   tenant: TenantRow,
   filter: BookingListFilter,
   search: string,
   now: Date,
+  customerId: number | null = null,
 ): Promise<BookingSummaryJson[]> {
   const today = hallToday(tenant.time_zone, now);
   const nowIso = now.toISOString();
@@ -82,6 +83,7 @@ export async function listBookings(
       'shifts.name as shift_name',
     ])
     .where('bookings.tenant_id', '=', tenant.id);
+  if (customerId !== null) query = query.where('bookings.customer_id', '=', customerId);
 
   switch (filter) {
     case 'upcoming':
@@ -126,12 +128,11 @@ export async function listBookings(
 
   const soonestFirst = filter !== 'all' && filter !== 'past' && filter !== 'cancelled';
   const direction = soonestFirst ? 'asc' : 'desc';
-  const rows = await query
+  const ordered = query
     .orderBy('bookings.event_date', direction)
     .orderBy('shifts.sort_order', direction)
-    .orderBy('bookings.id', direction)
-    .limit(LIST_LIMIT)
-    .execute();
+    .orderBy('bookings.id', direction);
+  const rows = await (customerId === null ? ordered.limit(LIST_LIMIT) : ordered).execute();
   if (rows.length === 0) return [];
 
   const sections = await db

@@ -2,8 +2,9 @@ import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { CustomerRow, Db, DbExecutor } from '../../db/types';
 import { validationError } from '../../http/envelope';
+import { paisaSum } from '../reports/figures';
 import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
-import type { CustomerDetails } from './details';
+import type { CustomerDetails, CustomerFieldKeys } from './details';
 
 /** A customer as the booking records carry it. */
 export interface CustomerJson {
@@ -98,12 +99,16 @@ function clashText(what: 'mobile' | 'cnic', holder: CustomerRow): string {
     : `This CNIC already belongs to ${holder.name}${number ? ` (${number})` : ''}. Find and use that customer instead.`;
 }
 
-/** The field errors of numbers other customers already have; empty when there are none. */
+/**
+ * The field errors of numbers other customers already have, under the form's keys; empty when
+ * there are none. The booking save and the customer form both ask here.
+ */
 export async function clashesOf(
   db: DbExecutor,
   tenantId: number,
   details: CustomerDetails,
   exceptId: number | null,
+  keys: CustomerFieldKeys = CUSTOMER_FIELDS,
 ): Promise<Record<string, string>> {
   const fields: Record<string, string> = {};
   const phoneHolder = await holderOf(
@@ -113,13 +118,13 @@ export async function clashesOf(
     digitsOf(details.phone),
     exceptId,
   );
-  if (phoneHolder !== undefined) fields[CUSTOMER_FIELDS.phone] = clashText('mobile', phoneHolder);
+  if (phoneHolder !== undefined) fields[keys.phone] = clashText('mobile', phoneHolder);
   const cnicHolder = await holderOf(db, tenantId, 'cnic_digits', digitsOf(details.cnic), exceptId);
-  if (cnicHolder !== undefined) fields[CUSTOMER_FIELDS.cnic] = clashText('cnic', cnicHolder);
+  if (cnicHolder !== undefined) fields[keys.cnic] = clashText('cnic', cnicHolder);
   return fields;
 }
 
-function detailColumns(details: CustomerDetails) {
+export function detailColumns(details: CustomerDetails) {
   return {
     name: details.name,
     phone: details.phone,
@@ -194,9 +199,10 @@ export async function customerClashOf(
   details: CustomerDetails,
   exceptId: number | null,
   field: 'phone' | 'cnic',
+  keys: CustomerFieldKeys = CUSTOMER_FIELDS,
 ): Promise<Record<string, string>> {
-  const fields = await clashesOf(db, tenantId, details, exceptId);
-  const key = field === 'phone' ? CUSTOMER_FIELDS.phone : CUSTOMER_FIELDS.cnic;
+  const fields = await clashesOf(db, tenantId, details, exceptId, keys);
+  const key = field === 'phone' ? keys.phone : keys.cnic;
   return fields[key] !== undefined
     ? { [key]: fields[key] }
     : {
@@ -212,6 +218,71 @@ function contains(text: string): string {
 }
 
 /**
+ * What one booking bills its customer, in paisa: nothing for a quotation (an offer, not a debt),
+ * what the hall kept of a cancelled one, else its total. The customers list, the customer's
+ * figures and each charge line of the customer's ledger all take it from here.
+ */
+export function billedOf() {
+  return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 when ${sql.ref('bookings.status')} = 'cancelled' then ${sql.ref('bookings.retained')} else ${sql.ref('bookings.total_amount')} end`;
+}
+
+/** What the hall holds of one booking's money, in paisa; a quotation takes none. */
+function paidOf() {
+  return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 else ${sql.ref('bookings.paid')} end`;
+}
+
+/** Each customer's booking count and money, in paisa; only `customerId`'s when given. */
+function totalsOf(db: DbExecutor, tenantId: number, customerId: number | null) {
+  let query = db
+    .selectFrom('bookings')
+    .select((eb) => [
+      'bookings.customer_id',
+      eb.fn.countAll<number>().as('bookings'),
+      sql<number>`sum(${billedOf()})`.as('billed'),
+      sql<number>`sum(${paidOf()})`.as('paid'),
+      sql<
+        string | null
+      >`max(case when ${sql.ref('bookings.status')} <> 'cancelled' then ${sql.ref('bookings.event_date')} end)`.as(
+        'last_event',
+      ),
+    ])
+    .where('bookings.tenant_id', '=', tenantId);
+  if (customerId !== null) query = query.where('bookings.customer_id', '=', customerId);
+  return query.groupBy('bookings.customer_id').as('totals');
+}
+
+function accountsOf(db: DbExecutor, tenantId: number, customerId: number | null) {
+  let query = db
+    .selectFrom('customers')
+    .leftJoin(totalsOf(db, tenantId, customerId), 'totals.customer_id', 'customers.id')
+    .selectAll('customers')
+    .select(['totals.bookings', 'totals.billed', 'totals.paid', 'totals.last_event'])
+    .where('customers.tenant_id', '=', tenantId);
+  if (customerId !== null) query = query.where('customers.id', '=', customerId);
+  return query;
+}
+
+type AccountRow = CustomerRow & {
+  bookings: number | string | null;
+  billed: number | string | null;
+  paid: number | string | null;
+  last_event: string | null;
+};
+
+function accountJson(row: AccountRow): CustomerAccountJson {
+  const billed = paisaSum(row.billed);
+  const paid = paisaSum(row.paid);
+  return {
+    ...customerJson(row, Number(row.bookings ?? 0)),
+    notes: row.notes,
+    billed: fromPaisa(billed),
+    paid: fromPaisa(paid),
+    balance: fromPaisa(billed - paid),
+    last_event: row.last_event ?? null,
+  };
+}
+
+/**
  * The hall's customers with their booking totals, by name. `search` matches part of the name
  * (any case), or part of either mobile number or the CNIC by digits.
  */
@@ -221,28 +292,7 @@ export async function listCustomers(
   search: string,
   filter: CustomerFilter,
 ): Promise<CustomerAccountJson[]> {
-  const totals = db
-    .selectFrom('bookings')
-    .select((eb) => [
-      'customer_id',
-      eb.fn.countAll<number>().as('bookings'),
-      sql<number>`sum(case when status = 'quotation' then 0 when status = 'cancelled' then retained else total_amount end)`.as(
-        'billed',
-      ),
-      sql<number>`sum(case when status = 'quotation' then 0 else paid end)`.as('paid'),
-      sql<string | null>`max(case when status <> 'cancelled' then event_date end)`.as('last_event'),
-    ])
-    .where('tenant_id', '=', tenantId)
-    .groupBy('customer_id')
-    .as('totals');
-
-  let query = db
-    .selectFrom('customers')
-    .leftJoin(totals, 'totals.customer_id', 'customers.id')
-    .selectAll('customers')
-    .select(['totals.bookings', 'totals.billed', 'totals.paid', 'totals.last_event'])
-    .where('customers.tenant_id', '=', tenantId);
-
+  let query = accountsOf(db, tenantId, null);
   const text = search.trim();
   if (text !== '') {
     const numbers = text.replace(/[^0-9]/g, '');
@@ -267,18 +317,17 @@ export async function listCustomers(
     .orderBy(sql`lower(${sql.ref('customers.name')})`)
     .orderBy('customers.id')
     .execute();
-  return rows.map((row) => {
-    const billed = Number(row.billed ?? 0);
-    const paid = Number(row.paid ?? 0);
-    return {
-      ...customerJson(row, Number(row.bookings ?? 0)),
-      notes: row.notes,
-      billed: fromPaisa(billed),
-      paid: fromPaisa(paid),
-      balance: fromPaisa(billed - paid),
-      last_event: row.last_event ?? null,
-    };
-  });
+  return rows.map(accountJson);
+}
+
+/** One customer of the hall with the totals of its bookings; undefined for another hall's. */
+export async function customerAccount(
+  db: DbExecutor,
+  tenantId: number,
+  id: number,
+): Promise<CustomerAccountJson | undefined> {
+  const row = await accountsOf(db, tenantId, id).executeTakeFirst();
+  return row === undefined ? undefined : accountJson(row);
 }
 
 export interface LookupQuery {
