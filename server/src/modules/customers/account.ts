@@ -1,4 +1,4 @@
-import { formatDate, fromPaisa, paymentMethodLabel } from '@tolvara/core';
+import { customerHasBookingsText, formatDate, fromPaisa, paymentMethodLabel } from '@tolvara/core';
 import type { Db, DbExecutor, TenantRow } from '../../db/types';
 import { isForeignKeyViolation, isUniqueViolation } from '../../db/errors';
 import { AppError, notFound, validationError } from '../../http/envelope';
@@ -274,10 +274,6 @@ export async function saveCustomer(
   return account;
 }
 
-export function hasBookingsText(name: string): string {
-  return `${name} has bookings. Delete those bookings first (only bookings without payments can be deleted).`;
-}
-
 /** Removes a customer who has no bookings; returns the name. */
 export async function deleteCustomer(db: Db, tenant: TenantRow, id: number): Promise<string> {
   let name = '';
@@ -298,7 +294,8 @@ export async function deleteCustomer(db: Db, tenant: TenantRow, id: number): Pro
         .where('customer_id', '=', id)
         .limit(1)
         .executeTakeFirst();
-      if (booking !== undefined) throw new AppError(409, 'HAS_BOOKINGS', hasBookingsText(name));
+      if (booking !== undefined)
+        throw new AppError(409, 'HAS_BOOKINGS', customerHasBookingsText(name));
       await trx
         .deleteFrom('customers')
         .where('tenant_id', '=', tenant.id)
@@ -309,7 +306,7 @@ export async function deleteCustomer(db: Db, tenant: TenantRow, id: number): Pro
   } catch (error) {
     // A booking for the customer was saved while the delete ran: the database kept the link.
     if (isForeignKeyViolation(error)) {
-      throw new AppError(409, 'HAS_BOOKINGS', hasBookingsText(name));
+      throw new AppError(409, 'HAS_BOOKINGS', customerHasBookingsText(name));
     }
     throw error;
   }
