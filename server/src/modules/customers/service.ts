@@ -1,6 +1,7 @@
 import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
-import type { CustomerRow, Db, DbExecutor } from '../../db/types';
+import type { SelectQueryBuilder } from 'kysely';
+import type { CustomerRow, Database, Db, DbExecutor } from '../../db/types';
 import { validationError } from '../../http/envelope';
 import { paisaSum } from '../reports/figures';
 import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
@@ -231,15 +232,25 @@ function paidOf() {
   return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 else ${sql.ref('bookings.paid')} end`;
 }
 
-/** Each customer's booking count and money, in paisa; only `customerId`'s when given. */
-function totalsOf(db: DbExecutor, tenantId: number, customerId: number | null) {
+/** A search that finds more customers than this sums the whole hall's bookings at once. */
+const LISTED_SUMS = 500;
+
+/**
+ * Each customer's booking count and money, in paisa: of `customerIds` only, or of every customer
+ * of the hall (null).
+ */
+async function totalsOf(
+  db: DbExecutor,
+  tenantId: number,
+  customerIds: readonly number[] | null,
+): Promise<Map<number, Totals>> {
   let query = db
     .selectFrom('bookings')
     .select((eb) => [
       'bookings.customer_id',
-      eb.fn.countAll<number>().as('bookings'),
-      sql<number>`sum(${billedOf()})`.as('billed'),
-      sql<number>`sum(${paidOf()})`.as('paid'),
+      eb.fn.countAll<number | string>().as('bookings'),
+      sql<number | string | null>`sum(${billedOf()})`.as('billed'),
+      sql<number | string | null>`sum(${paidOf()})`.as('paid'),
       sql<
         string | null
       >`max(case when ${sql.ref('bookings.status')} <> 'cancelled' then ${sql.ref('bookings.event_date')} end)`.as(
@@ -247,44 +258,69 @@ function totalsOf(db: DbExecutor, tenantId: number, customerId: number | null) {
       ),
     ])
     .where('bookings.tenant_id', '=', tenantId);
-  if (customerId !== null) query = query.where('bookings.customer_id', '=', customerId);
-  return query.groupBy('bookings.customer_id').as('totals');
+  if (customerIds !== null) {
+    if (customerIds.length === 0) return new Map();
+    query = query.where('bookings.customer_id', 'in', [...customerIds]);
+  }
+  const rows = await query.groupBy('bookings.customer_id').execute();
+  return new Map(
+    rows.map((row) => [
+      row.customer_id,
+      {
+        bookings: Number(row.bookings),
+        billed: paisaSum(row.billed),
+        paid: paisaSum(row.paid),
+        lastEvent: row.last_event ?? null,
+      },
+    ]),
+  );
 }
 
-function accountsOf(db: DbExecutor, tenantId: number, customerId: number | null) {
-  let query = db
-    .selectFrom('customers')
-    .leftJoin(totalsOf(db, tenantId, customerId), 'totals.customer_id', 'customers.id')
-    .selectAll('customers')
-    .select(['totals.bookings', 'totals.billed', 'totals.paid', 'totals.last_event'])
-    .where('customers.tenant_id', '=', tenantId);
-  if (customerId !== null) query = query.where('customers.id', '=', customerId);
-  return query;
+interface Totals {
+  bookings: number;
+  /** Paisa. */
+  billed: number;
+  paid: number;
+  lastEvent: string | null;
 }
 
-type AccountRow = CustomerRow & {
-  bookings: number | string | null;
-  billed: number | string | null;
-  paid: number | string | null;
-  last_event: string | null;
-};
+const NO_BOOKINGS: Totals = { bookings: 0, billed: 0, paid: 0, lastEvent: null };
 
-function accountJson(row: AccountRow): CustomerAccountJson {
-  const billed = paisaSum(row.billed);
-  const paid = paisaSum(row.paid);
+function accountJson(row: CustomerRow, totals: Totals = NO_BOOKINGS): CustomerAccountJson {
   return {
-    ...customerJson(row, Number(row.bookings ?? 0)),
+    ...customerJson(row, totals.bookings),
     notes: row.notes,
-    billed: fromPaisa(billed),
-    paid: fromPaisa(paid),
-    balance: fromPaisa(billed - paid),
-    last_event: row.last_event ?? null,
+    billed: fromPaisa(totals.billed),
+    paid: fromPaisa(totals.paid),
+    balance: fromPaisa(totals.billed - totals.paid),
+    last_event: totals.lastEvent,
   };
+}
+
+/** The customers of a hall a search finds: part of the name, or of a number by digits. */
+function searched<Q extends SelectQueryBuilder<Database, 'customers', object>>(
+  query: Q,
+  search: string,
+): Q {
+  const text = search.trim();
+  if (text === '') return query;
+  const numbers = text.replace(/[^0-9]/g, '');
+  return query.where((eb) => {
+    const name = sql<boolean>`lower(${sql.ref('customers.name')}) like ${contains(text.toLowerCase())} escape '!'`;
+    if (numbers.length < 3) return eb.and([name]);
+    const pattern = contains(numbers);
+    return eb.or([
+      name,
+      eb('customers.phone_digits', 'like', pattern),
+      eb('customers.alt_phone_digits', 'like', pattern),
+      eb('customers.cnic_digits', 'like', pattern),
+    ]);
+  }) as Q;
 }
 
 /**
  * The hall's customers with their booking totals, by name. `search` matches part of the name
- * (any case), or part of either mobile number or the CNIC by digits.
+ * (any case), or part of either mobile number or the CNIC by digits; "due" keeps those who owe.
  */
 export async function listCustomers(
   db: Db,
@@ -292,32 +328,17 @@ export async function listCustomers(
   search: string,
   filter: CustomerFilter,
 ): Promise<CustomerAccountJson[]> {
-  let query = accountsOf(db, tenantId, null);
-  const text = search.trim();
-  if (text !== '') {
-    const numbers = text.replace(/[^0-9]/g, '');
-    query = query.where((eb) => {
-      const name = sql<boolean>`lower(${sql.ref('customers.name')}) like ${contains(text.toLowerCase())} escape '!'`;
-      if (numbers.length < 3) return eb.and([name]);
-      const pattern = contains(numbers);
-      return eb.or([
-        name,
-        eb('customers.phone_digits', 'like', pattern),
-        eb('customers.alt_phone_digits', 'like', pattern),
-        eb('customers.cnic_digits', 'like', pattern),
-      ]);
-    });
-  }
-  if (filter === 'due') {
-    query = query.where(
-      sql<boolean>`coalesce(${sql.ref('totals.billed')}, 0) - coalesce(${sql.ref('totals.paid')}, 0) > 0`,
-    );
-  }
-  const rows = await query
+  const rows = await searched(
+    db.selectFrom('customers').selectAll().where('customers.tenant_id', '=', tenantId),
+    search,
+  )
     .orderBy(sql`lower(${sql.ref('customers.name')})`)
     .orderBy('customers.id')
     .execute();
-  return rows.map(accountJson);
+  const ids = rows.length <= LISTED_SUMS ? rows.map((row) => row.id) : null;
+  const totals = await totalsOf(db, tenantId, ids);
+  const accounts = rows.map((row) => accountJson(row, totals.get(row.id)));
+  return filter === 'due' ? accounts.filter((account) => account.balance > 0) : accounts;
 }
 
 /** One customer of the hall with the totals of its bookings; undefined for another hall's. */
@@ -326,8 +347,9 @@ export async function customerAccount(
   tenantId: number,
   id: number,
 ): Promise<CustomerAccountJson | undefined> {
-  const row = await accountsOf(db, tenantId, id).executeTakeFirst();
-  return row === undefined ? undefined : accountJson(row);
+  const row = await customerRow(db, tenantId, id);
+  if (row === undefined) return undefined;
+  return accountJson(row, (await totalsOf(db, tenantId, [id])).get(id));
 }
 
 export interface LookupQuery {
