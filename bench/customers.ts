@@ -16,23 +16,19 @@
  *   … --keep                            (leave the SQLite database behind and print its path)
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import type { DatabaseConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/connection';
 import type { Connection } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { hashPassword } from '../server/src/modules/auth/passwords';
 import { hallToday } from '../server/src/modules/catalogue/usage';
 import {
+  benchDatabase,
   bulk,
   buildHall,
   CLIENTS,
   loadReads,
   PASSWORD,
-  scratchPostgres,
   signIn,
   startServer,
   stopServer,
@@ -99,24 +95,10 @@ async function addPayments(connection: Connection, hallId: number, nowIso: strin
 }
 
 async function main(): Promise<void> {
-  const usePg = process.argv.includes('--pg');
-  let config: DatabaseConfig;
-  let databaseUrl: string;
-  let cleanup: () => Promise<void>;
-  if (usePg) {
-    const scratch = await scratchPostgres();
-    config = { dialect: 'postgres', url: scratch.url };
-    databaseUrl = scratch.url;
-    cleanup = scratch.drop;
-  } else {
-    const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-    const file = path.join(folder, 'bench.db');
-    config = { dialect: 'sqlite', file };
-    databaseUrl = `sqlite:${file}`;
-    cleanup = process.argv.includes('--keep')
-      ? async () => void process.stdout.write(`database kept: ${file}\n`)
-      : async () => rmSync(folder, { recursive: true, force: true });
-  }
+  const { config, databaseUrl, cleanup } = await benchDatabase(
+    process.argv.includes('--pg'),
+    process.argv.includes('--keep'),
+  );
 
   let connection: Connection | undefined;
   let child: ChildProcess | undefined;
