@@ -18,8 +18,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/** The names of every migration this build knows, in the order they run. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations('sqlite'));
+}
+
+/** The table in which the migrator records what it has run. */
+export const MIGRATION_TABLE = 'kysely_migration';
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrateToLatest(connection: Connection): Promise<void> {
+  await migrate(connection, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema up to the named migration and no further (tests of older databases). */
+export async function migrateUpTo(connection: Connection, name: string): Promise<void> {
+  await migrate(connection, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(
+  connection: Connection,
+  run: (migrator: Migrator) => ReturnType<Migrator['migrateToLatest']>,
+): Promise<void> {
   const { db, dialect, schema } = connection;
   const migrator = new Migrator({
     db,
@@ -28,7 +48,7 @@ export async function migrateToLatest(connection: Connection): Promise<void> {
     // schema in the same database is never mistaken for it.
     ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     const reason = error instanceof Error ? error.message : String(error);
