@@ -273,6 +273,25 @@ export interface HallVersionTable {
   version: number;
 }
 
+/** A message text the hall changed from the standard one. */
+export interface WhatsappTemplateTable {
+  tenant_id: number;
+  key: string;
+  body: string;
+  updated_at: string;
+}
+
+/** A WhatsApp message opened for a booking. */
+export interface WhatsappLogTable {
+  id: Generated<number>;
+  tenant_id: number;
+  key: string;
+  booking_id: number;
+  payment_id: number | null;
+  user_id: number | null;
+  created_at: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -296,6 +315,8 @@ export interface Database {
   payments: PaymentTable;
   slot_claims: SlotClaimTable;
   hall_versions: HallVersionTable;
+  whatsapp_templates: WhatsappTemplateTable;
+  whatsapp_log: WhatsappLogTable;
 }
 
 export type Db = Kysely<Database>;
