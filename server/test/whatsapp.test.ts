@@ -15,9 +15,9 @@ interface Message {
   url: string;
 }
 
-type Paid = Omit<BookingData, 'payments'> & {
-  payments: { id: number; receipt_no: string; amount: number }[];
-};
+interface Paid extends BookingData {
+  payments: { id: number; receipt_no: string; amount: number; method: string }[];
+}
 
 interface QueueRow {
   key: string;
