@@ -515,8 +515,8 @@ describeEachDatabase('whatsapp', (env) => {
       // Logged before the window opened (the start of the hall's day two days before the event).
       const inOne = await placed(1, 'confirmed');
       const opens = startOfHallDay(addDays(addDays(today, 1), -2), TZ);
-      const logAt = async (ms: number) =>
-        env.db
+      const logAt = async (ms: number) => {
+        await env.db
           .insertInto('whatsapp_log')
           .values({
             tenant_id: q.hallId,
@@ -527,6 +527,13 @@ describeEachDatabase('whatsapp', (env) => {
             created_at: new Date(ms).toISOString(),
           })
           .execute();
+        // As the log call does, so the kept list is made again.
+        await env.db
+          .updateTable('hall_versions')
+          .set((eb) => ({ version: eb('version', '+', 1) }))
+          .where('tenant_id', '=', q.hallId)
+          .execute();
+      };
       await logAt(opens - 1000);
       expect((await rowOf('reminders', inOne))?.sent).toBe(false);
       await logAt(opens);

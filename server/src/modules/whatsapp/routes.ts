@@ -4,9 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readTextList } from '../../db/json';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
-import { forbidden, notFound, ok, validationError } from '../../http/envelope';
+import { forbidden, JsonEnvelope, notFound, ok, validationError } from '../../http/envelope';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
+import { ReplyCache } from '../availability/cache';
 import { readId } from '../catalogue/fields';
 import { bodyObject } from '../bookings/readers';
 import type { Errors } from '../bookings/readers';
@@ -14,6 +15,7 @@ import {
   buildMessage,
   listTemplates,
   logMessage,
+  reminderDaysOf,
   resetTemplate,
   saveTemplate,
   sendQueue,
@@ -23,6 +25,8 @@ import type { WaActor } from './service';
 import { unknownPlaceholders } from './templates';
 
 const MAX_BODY = 2_000;
+/** A few KB each: one list per hall and kind of user. */
+const KEPT_QUEUES = 1_000;
 
 function actorOf(request: FastifyRequest): WaActor {
   const { user, tenant } = hallOf(request);
@@ -115,6 +119,10 @@ function readReminderDays(input: unknown): number {
 }
 
 export function whatsappRoutes(app: FastifyInstance, db: Db): void {
+  // Every phone of the hall opens the list, and opens it again with each visit of the tab;
+  // between bookings changing, messages being sent and the day turning, it stays the same.
+  const queues = new ReplyCache(KEPT_QUEUES);
+
   route(app, 'GET /api/hall/whatsapp/message', async (request) => {
     const { key, bookingId, paymentId } = readMessageRequest({
       key: queryText(request, 'key'),
@@ -130,9 +138,19 @@ export function whatsappRoutes(app: FastifyInstance, db: Db): void {
     await logMessage(db, actorOf(request), key, bookingId, paymentId);
     return ok(null);
   });
-  route(app, 'GET /api/hall/whatsapp/queue', async (request) =>
-    ok(await sendQueue(db, actorOf(request))),
-  );
+  route(app, 'GET /api/hall/whatsapp/queue', async (request) => {
+    // The version was read as the call was let in, before anything the list is made from.
+    const { hallVersion: version } = hallOf(request);
+    const actor = actorOf(request);
+    const { tenant } = actor;
+    const key = [tenant.id, tenant.time_zone, reminderDaysOf(tenant), actor.canSeeMoney].join(':');
+    const kept = version === null ? undefined : queues.get(key, version, actor.now.toISOString());
+    if (kept !== undefined) return kept;
+    const { reply, stableUntil } = await sendQueue(db, actor);
+    const envelope = JsonEnvelope.of(ok(reply));
+    if (version !== null) queues.set(key, { version, stableUntil, reply: envelope });
+    return envelope;
+  });
   route(app, 'GET /api/hall/whatsapp/templates', async (request) =>
     ok(await listTemplates(db, hallOf(request).tenant)),
   );

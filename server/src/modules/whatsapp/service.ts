@@ -262,6 +262,13 @@ export async function logMessage(
         created_at: actor.now.toISOString(),
       })
       .execute();
+    // The send-today list is kept while the hall's version stands; a message opened must show
+    // there as sent at once.
+    await trx
+      .updateTable('hall_versions')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('tenant_id', '=', tenantId)
+      .execute();
   });
 }
 
@@ -294,6 +301,8 @@ function queueQuery(db: Db, tenantId: number) {
       'bookings.event_date',
       'bookings.event_type',
       'bookings.balance',
+      'bookings.status',
+      'bookings.hold_expires_at',
       'customers.name as customer_name',
       'shifts.name as shift_name',
     ])
@@ -302,12 +311,23 @@ function queueQuery(db: Db, tenantId: number) {
 
 type QueueBooking = Awaited<ReturnType<ReturnType<typeof queueQuery>['execute']>>[number];
 
+export interface SendQueueJson {
+  reminders: QueueRowJson[];
+  balances: QueueRowJson[];
+  thanks: QueueRowJson[];
+  reminder_days: number;
+}
+
 /**
- * The day's messages to send. Each row is marked sent when its kind was logged for its booking
+ * The day's messages to send, and the instant the list stops being true by itself: the end of
+ * the hall's day, or a listed hold lapsing first. Each row is marked sent when its kind was logged for its booking
  * since the row's window opened: for a reminder, the start of the day the event entered the
  * reminder window; for a balance, seven days before the event; for thanks, the day after it.
  */
-export async function sendQueue(db: Db, actor: WaActor) {
+export async function sendQueue(
+  db: Db,
+  actor: WaActor,
+): Promise<{ reply: SendQueueJson; stableUntil: string }> {
   const { tenant, now } = actor;
   const tz = tenant.time_zone;
   const today = hallToday(tz, now);
@@ -386,7 +406,14 @@ export async function sendQueue(db: Db, actor: WaActor) {
       };
     });
 
-  return {
+  const holdsLapsing = reminders.flatMap((b) =>
+    b.status === 'tentative' && b.hold_expires_at !== null ? [b.hold_expires_at] : [],
+  );
+  const stableUntil = [
+    new Date(startOfHallDay(addDays(today, 1), tz)).toISOString(),
+    ...holdsLapsing,
+  ].sort()[0] as string;
+  const reply: SendQueueJson = {
     reminders: rows(
       reminders,
       'event_reminder',
@@ -404,4 +431,5 @@ export async function sendQueue(db: Db, actor: WaActor) {
     ),
     reminder_days: days,
   };
+  return { reply, stableUntil };
 }
