@@ -193,7 +193,12 @@ export async function buildMessage(
   const b = await bookingForMessage(db, tenant.id, bookingId);
   const payment =
     key === 'payment_received' ? await receiptLine(db, tenant.id, bookingId, paymentId) : null;
-  const own = (await customTexts(db, tenant.id)).get(key);
+  const own = await db
+    .selectFrom('whatsapp_templates')
+    .select('body')
+    .where('tenant_id', '=', tenant.id)
+    .where('key', '=', key)
+    .executeTakeFirst();
   const holdEnd = b.status === 'tentative' ? shownHoldEnd(b.hold_expires_at, tz) : null;
 
   const values: Values = {
@@ -219,7 +224,7 @@ export async function buildMessage(
   };
   if (!actor.canSeeMoney) for (const name of PAYMENT_PLACEHOLDERS) values[name] = '';
 
-  const text = fillTemplate(own ?? STANDARD_TEXTS[key].body, values);
+  const text = fillTemplate(own?.body ?? STANDARD_TEXTS[key].body, values);
   const number = waNumber(b.phone) ?? waNumber(b.alt_phone);
   return { key, text, url: number === null ? '' : waLink(number, text), phone: number };
 }
