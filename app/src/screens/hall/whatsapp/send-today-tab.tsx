@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { MessageCircle } from 'lucide-react';
 import { WaQueue } from '../../../models/hall-models';
 import type { WaQueueRow } from '../../../models/hall-models';
-import { Api, ApiException } from '../../../services/api';
+import { Api } from '../../../services/api';
 import { useSession } from '../../../services/session';
 import { Wa } from '../../../services/whatsapp';
 import { AppText, Palette } from '../../../theme';
@@ -10,14 +10,13 @@ import { Fmt } from '../../../utils/format';
 import { SoftButton } from '../../../widgets/common/buttons';
 import { GlassCard, SectionTitle } from '../../../widgets/common/cards';
 import { PullToRefresh } from '../../../widgets/common/refresh';
-import { useRequestGuard } from '../../../widgets/common/use-guard';
 import { ErrorView, LoadingView } from '../../../widgets/common/views';
 import { WaColors } from '../../../widgets/wa-pick-form';
 import { useShown } from '../booking-detail/use-shown';
-
-const _FAILED = 'Something went wrong. Please try again.';
+import { useTabData } from './use-tab-data';
 
 const _markOf = (row: WaQueueRow) => `${row.key}:${row.bookingId}`;
+const _NONE: ReadonlySet<string> = new Set();
 
 export function daysText(n: number): string {
   return `${n} day${n === 1 ? '' : 's'}`;
@@ -94,40 +93,28 @@ function _Section({
   );
 }
 
+const _fetchQueue = async () => WaQueue.fromJson((await Api.I.get('hall/whatsapp/queue')).map);
+
 /** The bookings due for a message today, each a tap away from WhatsApp. */
 export function SendTodayTab() {
-  const guard = useRequestGuard();
-  const shown = useShown(guard);
   const user = useSession().user;
   const showMoney = user?.can('payments.view') ?? false;
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<WaQueue | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Rows sent from this phone since the last load; the next load brings the server's marks.
-  const [sentNow, setSentNow] = useState<ReadonlySet<string>>(new Set());
+  const { loading, data, error, load: _load, guard } = useTabData(_fetchQueue);
+  // Rows sent from this phone since the list was loaded; the next load brings the server's marks.
+  const [sent, setSent] = useState<{ list: WaQueue | null; marks: ReadonlySet<string> }>({
+    list: null,
+    marks: new Set(),
+  });
+  const sentNow = sent.list === data ? sent.marks : _NONE;
 
-  const _load = useCallback(async () => {
-    const current = guard.begin();
-    try {
-      const next = WaQueue.fromJson((await Api.I.get('hall/whatsapp/queue')).map);
-      if (!current()) return;
-      setData(next);
-      setSentNow(new Set());
-      setError(null);
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
-    }
-    setLoading(false);
-  }, [guard]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
+  const shown = useShown(guard);
   const _send = async (row: WaQueueRow) => {
     const opened = await Wa.send(shown, row.key, row.bookingId);
-    if (opened && guard.alive()) setSentNow((marks) => new Set(marks).add(_markOf(row)));
+    if (!opened || !guard.alive()) return;
+    setSent((was) => ({
+      list: data,
+      marks: new Set(was.list === data ? was.marks : []).add(_markOf(row)),
+    }));
   };
 
   if (data === null) {

@@ -1,4 +1,3 @@
-import { useCallback, useEffect, useState } from 'react';
 import { WA_DEFAULT_REMINDER_DAYS, WA_REMINDER_DAYS } from '@tolvara/core';
 import { WaTemplates } from '../../../models/hall-models';
 import type { WaTemplate } from '../../../models/hall-models';
@@ -8,11 +7,11 @@ import { useSession } from '../../../services/session';
 import { AppText, Palette } from '../../../theme';
 import { GlassCard, StatusPill } from '../../../widgets/common/cards';
 import { PullToRefresh } from '../../../widgets/common/refresh';
-import { useRequestGuard } from '../../../widgets/common/use-guard';
 import { ErrorView, LoadingView } from '../../../widgets/common/views';
 import { useShown } from '../booking-detail/use-shown';
 import { daysText } from './send-today-tab';
 import { TemplateForm } from './template-form';
+import { useTabData } from './use-tab-data';
 
 const _FAILED = 'Something went wrong. Please try again.';
 
@@ -58,33 +57,15 @@ function _TimingCard({
   );
 }
 
+const _fetchTemplates = async () =>
+  WaTemplates.fromJson((await Api.I.get('hall/whatsapp/templates')).map);
+
 /** The reminder timing and the hall's message texts. */
 export function TemplatesTab() {
-  const guard = useRequestGuard();
-  const shown = useShown(guard);
   const user = useSession().user;
   const canEdit = user?.can('settings.manage') ?? false;
-  const [loading, setLoading] = useState(true);
-  const [data, setData] = useState<WaTemplates | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  const _load = useCallback(async () => {
-    const current = guard.begin();
-    try {
-      const next = WaTemplates.fromJson((await Api.I.get('hall/whatsapp/templates')).map);
-      if (!current()) return;
-      setData(next);
-      setError(null);
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
-    }
-    setLoading(false);
-  }, [guard]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const { loading, data, error, load: _load, setData, guard } = useTabData(_fetchTemplates);
+  const shown = useShown(guard);
 
   const _saveDays = async (days: number) => {
     try {
