@@ -116,9 +116,16 @@ function longDay(date: string): string {
   return `${formatDayName(date)}, ${formatDate(date)}`;
 }
 
-async function bookingForMessage(db: DbExecutor, tenantId: number, bookingId: number) {
+/** The booking with what its messages name, and the hall's own text of `key` if it has one. */
+async function bookingForMessage(db: DbExecutor, tenantId: number, bookingId: number, key: WaKey) {
   const row = await bookingsWithNames(db)
+    .leftJoin('whatsapp_templates', (join) =>
+      join
+        .onRef('whatsapp_templates.tenant_id', '=', 'bookings.tenant_id')
+        .on('whatsapp_templates.key', '=', key),
+    )
     .select([
+      'whatsapp_templates.body as own_text',
       'bookings.id',
       'bookings.booking_no',
       'bookings.status',
@@ -190,15 +197,9 @@ export async function buildMessage(
 ): Promise<MessageJson> {
   const { tenant } = actor;
   const tz = tenant.time_zone;
-  const b = await bookingForMessage(db, tenant.id, bookingId);
+  const b = await bookingForMessage(db, tenant.id, bookingId, key);
   const payment =
     key === 'payment_received' ? await receiptLine(db, tenant.id, bookingId, paymentId) : null;
-  const own = await db
-    .selectFrom('whatsapp_templates')
-    .select('body')
-    .where('tenant_id', '=', tenant.id)
-    .where('key', '=', key)
-    .executeTakeFirst();
   const holdEnd = b.status === 'tentative' ? shownHoldEnd(b.hold_expires_at, tz) : null;
 
   const values: Values = {
@@ -224,7 +225,7 @@ export async function buildMessage(
   };
   if (!actor.canSeeMoney) for (const name of PAYMENT_PLACEHOLDERS) values[name] = '';
 
-  const text = fillTemplate(own?.body ?? STANDARD_TEXTS[key].body, values);
+  const text = fillTemplate(b.own_text ?? STANDARD_TEXTS[key].body, values);
   const number = waNumber(b.phone) ?? waNumber(b.alt_phone);
   return { key, text, url: number === null ? '' : waLink(number, text), phone: number };
 }
