@@ -184,6 +184,7 @@ export interface MessageJson {
   text: string;
   /** Empty when the customer has no number WhatsApp can reach. */
   url: string;
+  /** The number the link goes to (923001234567); null when there is none. */
   phone: string | null;
 }
 
