@@ -382,7 +382,7 @@ export async function loadReads(
   };
 }
 
-async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('--pg needs TEST_DATABASE_URL.');
   const name = `tolvara_bench_${process.pid}`;

@@ -19,6 +19,7 @@ import { customerRoutes } from './modules/customers/routes';
 import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
+import { whatsappRoutes } from './modules/whatsapp/routes';
 
 export interface AppOptions {
   db: Db;
@@ -139,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   availabilityRoutes(app, db);
   customerRoutes(app, db);
   activityRoutes(app, db);
+  whatsappRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

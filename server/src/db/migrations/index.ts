@@ -7,6 +7,7 @@ import { bookings } from './0003-bookings';
 import { hallVersions } from './0004-hall-versions';
 import { bookingNotes } from './0005-booking-notes';
 import { customerFigures } from './0007-customer-figures';
+import { whatsapp } from './0008-whatsapp';
 import { activity } from './0010-activity';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
@@ -18,6 +19,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004-hall-versions': hallVersions(dialect),
     '0005-booking-notes': bookingNotes(dialect),
     '0007-customer-figures': customerFigures(dialect),
+    '0008-whatsapp': whatsapp(dialect),
     '0010-activity': activity(dialect),
   };
 }
