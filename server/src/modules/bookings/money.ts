@@ -93,8 +93,8 @@ export function readPayment(input: unknown): PaymentRequest {
 
 /**
  * Records money received and returns the booking as it now is. A quotation holds no date and a
- * cancelled booking owes nothing, so neither takes payments; an amount above the balance is
- * taken as it is, since the money did change hands.
+ * cancelled booking owes nothing, so neither takes payments. Nor does a booking take more than
+ * its balance: the extra would show nowhere, since a balance never goes below nothing.
  */
 export async function receivePayment(
   db: Db,
@@ -116,6 +116,12 @@ export async function receivePayment(
     }
     if (stored.status === 'quotation') {
       throw badStatus('A quotation takes no payments. Hold or confirm the booking first.');
+    }
+    if (toPaisa(request.amount) > stored.balance) {
+      throw formError(
+        { amount: `The balance due is ${money(fromPaisa(stored.balance))}.` },
+        PAYMENT_FIELDS,
+      );
     }
     const { receiptNo } = await recordPayment(trx, tenant.id, {
       bookingId: id,
@@ -337,6 +343,11 @@ export async function recordFinalGuests(
       );
     }
 
+    // No guest above the booked count, nothing to charge for them, whatever the form still held.
+    const actualGuests = [...sent.values()].reduce((sum, n) => sum + n, 0);
+    const extraGuests = Math.max(0, actualGuests - stored.booked_guests);
+    const extraCharge = extraGuests > 0 ? request.extraCharge : 0;
+
     let price: BookingPrice;
     try {
       price = priceBooking({
@@ -354,7 +365,7 @@ export async function recordFinalGuests(
         addons: addons
           .filter((line) => line.kind === 'service')
           .map((line) => ({ name: line.name, amount: fromPaisa(line.amount) })),
-        extraGuestCharges: request.extraCharge,
+        extraGuestCharges: extraCharge,
         taxes: taxes.map((tax) => ({
           name: tax.name,
           mode: tax.mode,
@@ -391,7 +402,6 @@ export async function recordFinalGuests(
         .where('position', '=', tax.position)
         .execute();
     }
-    const actualGuests = [...sent.values()].reduce((sum, n) => sum + n, 0);
     await trx
       .updateTable('bookings')
       .set({
@@ -400,7 +410,7 @@ export async function recordFinalGuests(
         menu_addons_total: p.menuAddonsTotal,
         addons_total: p.addonsTotal,
         extra_guest_charges: p.extraGuestCharges,
-        extra_guest_rate: toPaisa(request.ratePerGuest),
+        extra_guest_rate: extraGuests > 0 ? toPaisa(request.ratePerGuest) : 0,
         tax_total: p.taxTotal,
         total_amount: p.total,
         updated_at: now.toISOString(),
@@ -409,9 +419,8 @@ export async function recordFinalGuests(
       .where('id', '=', id)
       .execute();
     await refreshBookingMoney(trx, tenantId, id);
-    const extra = Math.max(0, actualGuests - stored.booked_guests);
-    return extra > 0 && request.extraCharge > 0
-      ? `Guest count saved: ${actualGuests} came, ${extra} extra for ${money(request.extraCharge)}.`
+    return extraCharge > 0
+      ? `Guest count saved: ${actualGuests} came, ${extraGuests} extra for ${money(extraCharge)}.`
       : `Guest count saved: ${actualGuests} came.`;
   });
   return { booking: await bookingDetail(db, tenant, id), message };
