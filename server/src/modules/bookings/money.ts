@@ -1,10 +1,10 @@
 import { fromPaisa, isPaymentMethod, money, priceBooking, toPaisa } from '@tolvara/core';
-import type { BookingPrice, PaymentMethod } from '@tolvara/core';
+import type { PaymentMethod } from '@tolvara/core';
 import { isPostgres } from '../../db/dialect';
 import type { Db, DbExecutor, TenantRow } from '../../db/types';
 import { AppError, notFound } from '../../http/envelope';
 import { isJsonObject } from '../../http/route';
-import { formError, Problem, readAmount, readCapacity, readId } from '../catalogue/fields';
+import { formError, Problem, readBookingAmount, readCapacity, readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { releaseClaims } from './claims';
 import { bookingDetail, bookingLines } from './detail';
@@ -12,6 +12,7 @@ import type { BookingDetailJson } from './detail';
 import { isDate } from './hall-time';
 import { recordPayment, refreshBookingMoney } from './ledger';
 import type { BookingActor } from './service';
+import { priceWithinLimit } from './resolve';
 import { badStatus } from './status';
 import { bodyObject, optionalText } from './readers';
 import type { Errors } from './readers';
@@ -32,7 +33,7 @@ const REFUND_FIELDS = ['amount', 'method', 'notes'] as const;
 const GUEST_FIELDS = ['sections', 'rate_per_guest', 'extra_charge'] as const;
 
 function positiveAmount(value: unknown, errors: Errors, missing: string): number {
-  const read = readAmount(value);
+  const read = readBookingAmount(value);
   if (read instanceof Problem) {
     errors.amount = read.message;
     return 0;
@@ -295,7 +296,7 @@ export function readFinalGuests(input: unknown): FinalGuestsRequest {
     }
   }
   const amountOf = (key: 'rate_per_guest' | 'extra_charge'): number => {
-    const read = readAmount(body[key]);
+    const read = readBookingAmount(body[key]);
     if (read instanceof Problem) {
       errors[key] = read.message;
       return 0;
@@ -348,40 +349,33 @@ export async function recordFinalGuests(
     const extraGuests = Math.max(0, actualGuests - stored.booked_guests);
     const extraCharge = extraGuests > 0 ? request.extraCharge : 0;
 
-    let price: BookingPrice;
-    try {
-      price = priceBooking({
-        cateringType: stored.catering_type,
-        hallRent: fromPaisa(stored.hall_rent),
-        perHeadRate: fromPaisa(stored.per_head_rate),
-        guests: stored.booked_guests,
-        menuAddons: addons
-          .filter((line) => line.kind === 'menu')
-          .map((line) => ({
-            name: line.name,
-            priceType: line.price_type,
-            unitPrice: fromPaisa(line.unit_price),
+    const price = priceWithinLimit(
+      () =>
+        priceBooking({
+          cateringType: stored.catering_type,
+          hallRent: fromPaisa(stored.hall_rent),
+          perHeadRate: fromPaisa(stored.per_head_rate),
+          guests: stored.booked_guests,
+          menuAddons: addons
+            .filter((line) => line.kind === 'menu')
+            .map((line) => ({
+              name: line.name,
+              priceType: line.price_type,
+              unitPrice: fromPaisa(line.unit_price),
+            })),
+          addons: addons
+            .filter((line) => line.kind === 'service')
+            .map((line) => ({ name: line.name, amount: fromPaisa(line.amount) })),
+          extraGuestCharges: extraCharge,
+          taxes: taxes.map((tax) => ({
+            name: tax.name,
+            mode: tax.mode,
+            value: tax.mode === 'fixed' ? fromPaisa(tax.amount) : tax.rate,
           })),
-        addons: addons
-          .filter((line) => line.kind === 'service')
-          .map((line) => ({ name: line.name, amount: fromPaisa(line.amount) })),
-        extraGuestCharges: extraCharge,
-        taxes: taxes.map((tax) => ({
-          name: tax.name,
-          mode: tax.mode,
-          value: tax.mode === 'fixed' ? fromPaisa(tax.amount) : tax.rate,
-        })),
-        discount: fromPaisa(stored.discount),
-      });
-    } catch (error) {
-      if (error instanceof RangeError) {
-        throw formError(
-          { extra_charge: 'This charge is too large for one booking.' },
-          GUEST_FIELDS,
-        );
-      }
-      throw error;
-    }
+          discount: fromPaisa(stored.discount),
+        }),
+      (message) => formError({ extra_charge: message }, GUEST_FIELDS),
+    );
     const p = price.paisa;
 
     for (const section of sections) {
