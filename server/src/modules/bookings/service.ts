@@ -347,8 +347,7 @@ export async function updateBooking(
       const errors = { ...bodyErrors };
       // A booking is completed only once its day has come; a later day would undo that unseen.
       if (stored.status === 'completed' && request.eventDate > hallToday(tenant.time_zone, now)) {
-        errors.event_date ??=
-          'A completed event has taken place: choose today or an earlier date.';
+        errors.event_date ??= 'A completed event has taken place: choose today or an earlier date.';
       }
       const resolved = await resolveBooking(trx, tenantId, request, previous, errors);
       const customer = await saveBookingCustomer(
