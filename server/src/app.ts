@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOption
 import type { Config } from './config';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
+import { parseQuery, withoutControls } from './http/plain-text';
 import { errorEnvelope } from './http/envelope';
 import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
 import { authRoutes } from './modules/auth/routes';
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logLevel),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    routerOptions: { querystringParser: parseQuery },
   });
   const { db } = options;
   const limiter = new FailureLimiter();
@@ -106,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') done(null, undefined);
-      else parseJson(request, text, done);
+      else parseJson(request, text, (error, value) => done(error, withoutControls(value)));
     },
   );
 
