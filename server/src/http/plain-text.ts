@@ -4,6 +4,7 @@ import { parse } from 'node:querystring';
  * Control characters have no place in anything a hall types, and some cannot be stored at all
  * (PostgreSQL refuses U+0000 in text). Tab and newline are kept: notes and addresses use them.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is its whole job
 const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
 
 /** `value` with control characters taken out of every string in it, however deeply nested. */
