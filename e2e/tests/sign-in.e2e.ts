@@ -93,8 +93,11 @@ test('a user deactivated while signed in is told so on the login screen at their
   await openTab(page, 'More');
   await page.getByText('Hall contact details').click();
   await expect(page.getByText('Hall owner & staff login')).toBeVisible();
+  // On the login screen itself, not only in the passing message.
   await expect(
-    page.getByText('Your account has been deactivated. Please contact your hall owner.'),
+    page
+      .locator('#root')
+      .getByText('Your account has been deactivated. Please contact your hall owner.'),
   ).toBeVisible();
   await shot(page, 'login-account-deactivated');
 });
