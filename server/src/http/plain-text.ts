@@ -12,9 +12,10 @@ export function withoutControls(value: unknown): unknown {
   if (typeof value === 'string') return value.replace(CONTROL, '');
   if (Array.isArray(value)) return value.map(withoutControls);
   if (typeof value === 'object' && value !== null) {
-    const clean: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) clean[key] = withoutControls(member);
-    return clean;
+    // Built as data, never assigned: a member named "__proto__" stays a member.
+    return Object.fromEntries(
+      Object.entries(value).map(([key, member]) => [key, withoutControls(member)]),
+    );
   }
   return value;
 }

@@ -256,7 +256,13 @@ function lineProblem(line: Record<string, unknown>, problem: Problem): string {
  * Marks `key` (a catalogue id or a one-off line's name) as on the booking; false when it was
  * already, with `message` put under `field`.
  */
-function once(seen: Set<string>, key: string, field: string, message: string, errors: Errors) {
+function once(
+  seen: Set<string>,
+  key: string,
+  field: string,
+  message: string,
+  errors: Errors,
+): boolean {
   if (seen.has(key)) {
     errors[field] = message;
     return false;
