@@ -122,6 +122,28 @@ describeEachDatabase('booking input', (env) => {
     expect(Object.keys(edit.fields).sort()).toEqual(['customer_phone', 'sections']);
   });
 
+  it('answers an id larger than any record can have like a missing one', async () => {
+    for (const id of ['2147483648', '9007199254740991']) {
+      expect((await h.call('GET', bookingUrl(Number(id)))).status).toBe(404);
+      expect((await h.call('PUT', `/api/hall/venues/${id}`, { name: 'Hall' })).status).toBe(404);
+      expect((await h.call('DELETE', `/api/hall/payments/${id}`)).status).toBe(404);
+      const body = bookingBody(h, {
+        event_date: nextDate(),
+        venue_id: id,
+        shift_id: Number(id),
+        sections: [{ section_id: id, guests: 10 }],
+        addons: [{ addon_id: id, amount: 1 }],
+      });
+      expect(Object.keys(refusal(await h.call('POST', '/api/hall/bookings', body)).fields)).toEqual(
+        expect.arrayContaining(['venue_id', 'shift_id', 'sections', 'addons']),
+      );
+      const existing = { customer_id: id, event_date: nextDate() };
+      expect(
+        refusal(await h.call('POST', '/api/hall/bookings', bookingBody(h, existing))).fields,
+      ).toHaveProperty('customer_name');
+    }
+  });
+
   it.each([
     ['2027-03-02junk'],
     ['2027-03-02 10:00'],

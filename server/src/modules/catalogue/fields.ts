@@ -157,12 +157,21 @@ export const readTime: Reader<string | null> = (value) => {
   return `${match[1]}:${match[2]}`;
 };
 
+/**
+ * The largest id a record can have: ids are 32-bit on PostgreSQL, which refuses to compare a
+ * column with a larger number rather than finding nothing.
+ */
+const MAX_ID = 2_147_483_647;
+
+function idOf(value: number): number | null {
+  return Number.isInteger(value) && value > 0 && value <= MAX_ID ? value : null;
+}
+
 /** A record id sent in a body: a whole number above 0 (digits in text are read too). */
 export function readId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'number') return idOf(value);
   if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value.trim())) {
-    const id = Number(value.trim());
-    return Number.isSafeInteger(id) ? id : null;
+    return idOf(Number(value.trim()));
   }
   return null;
 }
@@ -170,8 +179,8 @@ export function readId(value: unknown): number | null {
 /** The ":id" of a path; anything that is not an id names no record. */
 export function pathId(params: unknown, what: string): number {
   const text = (params as { id?: unknown } | undefined)?.id;
-  const id = typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
-  if (id === null || !Number.isSafeInteger(id)) throw notFound(`${what} not found.`);
+  const id = typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? idOf(Number(text)) : null;
+  if (id === null) throw notFound(`${what} not found.`);
   return id;
 }
 
