@@ -13,6 +13,7 @@ import { errorEnvelope } from './http/envelope';
 import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
 import { lineStream } from './http/log-lines';
 import type { LogFormat } from './http/log-lines';
+import { activityRoutes } from './modules/activity/routes';
 import { authRoutes } from './modules/auth/routes';
 import { availabilityRoutes } from './modules/availability/routes';
 import { bookingRoutes } from './modules/bookings/routes';
@@ -162,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   bookingRoutes(app, db);
   availabilityRoutes(app, db);
   customerRoutes(app, db);
+  activityRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { admin } from './admin-runner';
 import type { Run } from './admin-runner';
-import { daysAhead } from './booking-fixtures';
-import { ServerProcess } from './server-process';
+import { openHall, ServerProcess } from './server-process';
 
 const PASSWORD = 'lock-test-password';
 const CLIENTS = 16;
@@ -32,20 +31,8 @@ describe('admin commands and the server writing one SQLite file at once', () => 
     expect(made.code, made.stderr).toBe(0);
     const hallId = (JSON.parse(made.stdout) as { hall_id: number }).hall_id;
     await server.start();
-    const { token } = await server.call<{ token: string }>('POST', '/auth/login', '', {
-      username: 'lockowner',
-      password: PASSWORD,
-      device: 'lock test',
-    });
-    const call = <T>(method: string, url: string, body?: unknown) =>
-      server.call<T>(method, url, token, body);
-    const shift = await call<{ id: number }>('POST', '/hall/shifts', { name: 'Dinner' });
-    const section = await call<{ id: number }>('POST', '/hall/sections', { name: 'Gents' });
-    const venue = await call<{ id: number }>('POST', '/hall/venues', {
-      name: 'Marquee',
-      capacity: '500',
-      base_rent: '200000',
-    });
+    const hall = await openHall(server, 'lockowner', PASSWORD);
+    const { call } = hall;
 
     let adminsDone = false;
     const failures: string[] = [];
@@ -53,19 +40,15 @@ describe('admin commands and the server writing one SQLite file at once', () => 
     const client = async (n: number) => {
       for (let i = 0; !adminsDone || i < 2; i += 1) {
         try {
-          const booking = await call<{ id: number }>('POST', '/hall/bookings', {
-            event_date: daysAhead(30 + n * 200 + i),
-            venue_id: venue.id,
-            shift_id: shift.id,
-            customer: {
-              name: `Customer ${n}-${i}`,
-              phone: `0301-${String(n * 1000 + i).padStart(7, '0')}`,
-            },
-            sections: [{ section_id: section.id, guests: 100 }],
-            per_head_rate: 1500,
-            hall_rent: 100000,
-            status: 'confirmed',
-          });
+          const booking = await call<{ id: number }>(
+            'POST',
+            '/hall/bookings',
+            hall.bookingBody(
+              30 + n * 200 + i,
+              `Customer ${n}-${i}`,
+              `0301-${String(n * 1000 + i).padStart(7, '0')}`,
+            ),
+          );
           await call('POST', `/hall/bookings/${booking.id}/payments`, { amount: 500 });
           written += 2;
         } catch (error) {
