@@ -25,6 +25,20 @@ describeEachDatabase('booking input', (env) => {
     h = await bookingHall(env);
   });
 
+  /** An edit of `booking` keeping its date and customer, with `changes` (and customer changes). */
+  function editOf(
+    booking: BookingData,
+    changes: Record<string, unknown> = {},
+    customer: Record<string, unknown> = {},
+  ) {
+    return bookingBody(h, {
+      event_date: booking.event_date,
+      customer_id: booking.customer.id,
+      ...changes,
+      customer: { name: booking.customer.name, phone: booking.customer.phone, ...customer },
+    });
+  }
+
   async function customerOf(id: number) {
     const row = await env.db
       .selectFrom('bookings')
@@ -49,11 +63,7 @@ describeEachDatabase('booking input', (env) => {
     ])('refuses %s %j on an edit as on the first save', async (member, text, field, message) => {
       const booking = await book(h, { event_date: nextDate() });
       const before = await customerOf(booking.id);
-      const body = bookingBody(h, {
-        event_date: booking.event_date,
-        customer_id: booking.customer.id,
-        customer: { name: booking.customer.name, phone: booking.customer.phone, [member]: text },
-      });
+      const body = editOf(booking, {}, { [member]: text });
       const edit = refusal(await h.call('PUT', bookingUrl(booking.id), body));
       expect(edit.fields).toEqual({ [field]: message });
       expect(await customerOf(booking.id)).toEqual(before);
@@ -111,12 +121,11 @@ describeEachDatabase('booking input', (env) => {
       await h.call(
         'PUT',
         bookingUrl(booking.id),
-        bookingBody(h, {
-          event_date: booking.event_date,
-          customer_id: booking.customer.id,
-          customer: { name: booking.customer.name, phone: holder.customer.phone },
-          sections: [{ section_id: h.gents.id, guests: -3 }],
-        }),
+        editOf(
+          booking,
+          { sections: [{ section_id: h.gents.id, guests: -3 }] },
+          { phone: holder.customer.phone },
+        ),
       ),
     );
     expect(Object.keys(edit.fields).sort()).toEqual(['customer_phone', 'sections']);
@@ -167,12 +176,7 @@ describeEachDatabase('booking input', (env) => {
     const today = hallToday('Asia/Karachi');
     const booking = await book(h, { event_date: today, status: 'confirmed' });
     dataOf(await h.call('POST', `${bookingUrl(booking.id)}/status`, { status: 'completed' }));
-    const body = (date: string) =>
-      bookingBody(h, {
-        event_date: date,
-        customer_id: booking.customer.id,
-        customer: { name: booking.customer.name, phone: booking.customer.phone },
-      });
+    const body = (date: string) => editOf(booking, { event_date: date });
     const moved = refusal(await h.call('PUT', bookingUrl(booking.id), body(addDays(today, 5))));
     expect(moved.fields).toEqual({
       event_date: 'A completed event has taken place: choose today or an earlier date.',
@@ -246,29 +250,12 @@ describeEachDatabase('booking input', (env) => {
         await h.call(
           'PUT',
           bookingUrl(kept.id),
-          bookingBody(h, {
-            event_date: kept.event_date,
-            customer_id: kept.customer.id,
-            customer: { name: kept.customer.name, phone: kept.customer.phone },
-            ...using,
-            notes: 'Still on the old menu',
-          }),
+          editOf(kept, { ...using, notes: 'Still on the old menu' }),
         ),
       );
       expect(edited).toMatchObject({ menu_id: gold.id, notes: 'Still on the old menu' });
       // What a booking did not have before is refused on an edit too.
-      const added = refusal(
-        await h.call(
-          'PUT',
-          bookingUrl(plain.id),
-          bookingBody(h, {
-            event_date: plain.event_date,
-            customer_id: plain.customer.id,
-            customer: { name: plain.customer.name, phone: plain.customer.phone },
-            ...using,
-          }),
-        ),
-      );
+      const added = refusal(await h.call('PUT', bookingUrl(plain.id), editOf(plain, using)));
       expect(added.fields).toEqual(fresh.fields);
     });
 

@@ -12,7 +12,7 @@ import { bookingFormError } from './body';
 import type { BookingRequest, NewBookingRequest } from './body';
 import type { Errors } from './readers';
 import { claimArea, lockVenue, releaseClaims } from './claims';
-import { bookingDetail } from './detail';
+import { bookingDetail, bookingLines } from './detail';
 import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { holdsNow } from './holding';
@@ -318,18 +318,7 @@ export async function updateBooking(
         .where('booking_id', '=', id)
         .orderBy('position')
         .execute();
-      const sectionIds = await trx
-        .selectFrom('booking_sections')
-        .select('section_id')
-        .where('tenant_id', '=', tenantId)
-        .where('booking_id', '=', id)
-        .execute();
-      const addonIds = await trx
-        .selectFrom('booking_addons')
-        .select('catalogue_id')
-        .where('tenant_id', '=', tenantId)
-        .where('booking_id', '=', id)
-        .execute();
+      const lines = await bookingLines(trx, tenantId, id);
       const previous: StoredBooking = {
         venueId: stored.venue_id,
         shiftId: stored.shift_id,
@@ -338,8 +327,8 @@ export async function updateBooking(
         menuId: stored.menu_id,
         menuName: stored.menu_name,
         menuItems: dishes.map((d) => d.name),
-        sectionIds: sectionIds.map((line) => line.section_id),
-        addonIds: addonIds.flatMap((line) =>
+        sectionIds: lines.sections.map((line) => line.section_id),
+        addonIds: lines.addons.flatMap((line) =>
           line.catalogue_id === null ? [] : [line.catalogue_id],
         ),
         extraGuestCharges: fromPaisa(stored.extra_guest_charges),
