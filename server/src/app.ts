@@ -17,6 +17,7 @@ import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
 import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
+import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
 
 export interface AppOptions {
@@ -137,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   bookingRoutes(app, db);
   availabilityRoutes(app, db);
   customerRoutes(app, db);
+  reportRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

@@ -60,6 +60,11 @@ export const ENDPOINTS = {
   'GET /api/hall/availability': 'bookings.view',
   'GET /api/hall/customers': 'bookings.view',
   'GET /api/hall/customers/lookup': 'bookings.view',
+  'GET /api/hall/ledger': 'payments.view',
+  'GET /api/hall/payments': 'payments.view',
+  'GET /api/hall/payments.csv': 'payments.view',
+  'GET /api/hall/history': 'reports.view',
+  'GET /api/hall/history.csv': 'reports.view',
 } as const satisfies Record<string, Access>;
 
 export type Endpoint = keyof typeof ENDPOINTS;
