@@ -240,8 +240,14 @@ test('Event history shows the demo year with its chart, and exports what it show
       .toBe(0);
     await expect(page.getByText(/^\d+ events completed$/)).toBeVisible();
     await shot(page, 'event-history-top');
-    await page.getByText('Where the earnings came from').scrollIntoViewIfNeeded();
+    await page
+      .getByText('Where the earnings came from')
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await shot(page, 'event-history-breakdown');
+    await page
+      .getByText('Completed events', { exact: true })
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await shot(page, 'event-history-events');
 
     const earned = rupees(
       (await page

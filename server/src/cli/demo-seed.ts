@@ -587,10 +587,10 @@ async function seedPastYear(db: Db, hallId: number): Promise<void> {
 
       // Most pay the rest on the day or within the week; some still owe part of it.
       const settled = random();
-      if (settled < 0.85 && booking.balance > 0) {
+      if (settled < 0.93 && booking.balance > 0) {
         const paidOn = addDays(eventDate, Math.floor(random() * 7));
         const lastDay = paidOn < today ? paidOn : addDays(today, -1);
-        const amount = settled < 0.7 ? booking.balance : Math.round(booking.balance / 2);
+        const amount = settled < 0.85 ? booking.balance : Math.round(booking.balance / 2);
         await receivePayment(db, actorAt(lastDay), booking.id, {
           amount,
           method: pick(PAST_METHODS),
