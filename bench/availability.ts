@@ -16,6 +16,7 @@
  *   … --keep                               (leave the SQLite database behind and print its path)
  */
 import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,25 +34,25 @@ import { hallToday } from '../server/src/modules/catalogue/usage';
 import { freePort } from '../server/test/free-port';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const HALLS = 201;
-const VENUES = 20;
-const SHIFTS = 4;
+export const HALLS = 201;
+export const VENUES = 20;
+export const SHIFTS = 4;
 const PARTITIONED = 5; // of the 20 venues, each with two parts
-const BOOKINGS = 5_000;
+export const BOOKINGS = 5_000;
 const CUSTOMERS = 1_000;
-const DAYS = 3 * 365;
-const CLIENTS = 32;
+export const DAYS = 3 * 365;
+export const CLIENTS = 32;
 /** Threads the reading clients are spread over, so the measuring side never sets the pace. */
 const THREADS = 4;
-const DURATION_MS = 5_000;
+export const DURATION_MS = 5_000;
 const CREATIONS = 1_000;
 const AIM_P99_MS = 20;
 const AIM_SHARE = 1 / 3;
-const TZ = 'Asia/Karachi';
-const PASSWORD = 'bench-password-1';
+export const TZ = 'Asia/Karachi';
+export const PASSWORD = 'bench-password-1';
 
 /** Inserts in statements small enough for either database's parameter limit. */
-async function bulk<T extends keyof Database>(
+export async function bulk<T extends keyof Database>(
   db: Db,
   table: T,
   rows: Record<string, unknown>[],
@@ -78,7 +79,7 @@ function random(seed: number): () => number {
   };
 }
 
-interface Built {
+export interface Built {
   hallId: number;
   busyDate: string;
   venueIds: number[];
@@ -86,7 +87,7 @@ interface Built {
   sectionId: number;
 }
 
-async function buildHall(
+export async function buildHall(
   db: Db,
   index: number,
   passwordHash: string,
@@ -315,7 +316,7 @@ async function buildHall(
   });
 }
 
-interface Measured {
+export interface Measured {
   median: number;
   p99: number;
   perSecond: number;
@@ -328,7 +329,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** CLIENTS loops, each sending one request after another, for DURATION_MS (or `limit` calls). */
-async function load(
+export async function load(
   request: (i: number) => Promise<Response>,
   limit = Infinity,
 ): Promise<Measured> {
@@ -385,7 +386,7 @@ Promise.all(Array.from({ length: clients }, client)).then(
  * CLIENTS GET loops over THREADS threads for DURATION_MS (or `limit` calls in all); given several
  * addresses, the calls go through them in turn.
  */
-async function loadReads(
+export async function loadReads(
   url: string | string[],
   headers: Record<string, string> = {},
   limit = Infinity,
@@ -428,7 +429,7 @@ async function loadReads(
   };
 }
 
-async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('--pg needs TEST_DATABASE_URL.');
   const name = `tolvara_bench_${process.pid}`;
@@ -461,6 +462,52 @@ async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<voi
   };
 }
 
+/** The real server on the bench's database, once it answers health; `--profile` profiles it. */
+export async function startBenchServer(
+  databaseUrl: string,
+): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/api`;
+  // --profile writes the server's CPU profile to bench/profiles/ when it stops.
+  const profile = process.argv.includes('--profile')
+    ? ['--cpu-prof', '--cpu-prof-dir', path.join(ROOT, 'bench', 'profiles')]
+    : [];
+  const child = spawn(process.execPath, [...profile, 'server/run.mjs', 'main'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const started = performance.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('The server stopped during start-up.');
+    try {
+      const reply = await fetch(`${base}/health`);
+      if (reply.ok) return { base, child };
+    } catch {
+      // not listening yet
+    }
+    if (performance.now() - started > 60_000) {
+      child.kill('SIGTERM');
+      throw new Error('No health reply in 60 s.');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Stops a server the bench started and waits for it to end. */
+export async function stopBenchServer(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 async function main(): Promise<void> {
   const usePg = process.argv.includes('--pg');
   let config: DatabaseConfig;
@@ -482,7 +529,7 @@ async function main(): Promise<void> {
   }
 
   let connection: Connection | undefined;
-  let child: ReturnType<typeof spawn> | undefined;
+  let child: ChildProcess | undefined;
   try {
     const buildStarted = performance.now();
     connection = openDatabase(config);
@@ -504,35 +551,9 @@ async function main(): Promise<void> {
     connection = undefined;
     const buildSeconds = (performance.now() - buildStarted) / 1000;
 
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}/api`;
-    // --profile writes the server's CPU profile to bench/profiles/ when it stops.
-    const profile = process.argv.includes('--profile')
-      ? ['--cpu-prof', '--cpu-prof-dir', path.join(ROOT, 'bench', 'profiles')]
-      : [];
-    child = spawn(process.execPath, [...profile, 'server/run.mjs', 'main'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const started = performance.now();
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('The server stopped during start-up.');
-      try {
-        const reply = await fetch(`${base}/health`);
-        if (reply.ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (performance.now() - started > 60_000) throw new Error('No health reply in 60 s.');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    const server = await startBenchServer(databaseUrl);
+    child = server.child;
+    const base = server.base;
 
     const username = `bench${Math.floor(HALLS / 2)}`;
     const login = await fetch(`${base}/auth/login`, {
@@ -609,17 +630,21 @@ async function main(): Promise<void> {
       ].join('\n') + '\n',
     );
   } finally {
-    if (child !== undefined && child.exitCode === null) {
-      const exited = new Promise<void>((resolve) => child?.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopBenchServer(child);
     await connection?.close();
     await cleanup();
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+// The data and the load drivers are shared with the reports bench, which imports this file.
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  main().catch((error: unknown) => {
+    process.stderr.write(
+      `bench failed: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}

@@ -83,9 +83,12 @@ export async function hallHistory(
   now: Date,
 ): Promise<HistoryJson> {
   const events = () => heldEvents(db, tenant, filter, now);
-  const [totals, cash, months, types, rows] = await Promise.all([
+  // One pass over the events gives every figure by month; the summary is the sum of the
+  // months, so the two can never disagree.
+  const [months, types, rows] = await Promise.all([
     events()
       .select((eb) => [
+        sql<string>`substr(${sql.ref('bookings.event_date')}, 1, 7)`.as('month'),
         eb.fn.countAll<string | number>().as('events'),
         sql<Sum>`sum(${sql.ref('bookings.total_amount')})`.as('earned'),
         sql<Sum>`sum(${servedGuests})`.as('guests'),
@@ -93,26 +96,15 @@ export async function hallHistory(
         sql<Sum>`sum(case when ${sql.ref('bookings.balance')} > 0 then ${sql.ref('bookings.balance')} else 0 end)`.as(
           'outstanding',
         ),
+        sql<Sum>`sum((select sum(p.amount) from payments p where p.tenant_id = ${sql.ref('bookings.tenant_id')} and p.booking_id = ${sql.ref('bookings.id')} and p.method = 'cash'))`.as(
+          'cash',
+        ),
         sql<Sum>`sum(${sql.ref('bookings.hall_rent')})`.as('hall_rent'),
         sql<Sum>`sum(${sql.ref('bookings.food_total')})`.as('food'),
         sql<Sum>`sum(${sql.ref('bookings.addons_total')})`.as('addons'),
         sql<Sum>`sum(${sql.ref('bookings.extra_guest_charges')})`.as('extra_guests'),
         sql<Sum>`sum(${sql.ref('bookings.tax_total')})`.as('tax'),
         sql<Sum>`sum(${grossAmount} - ${sql.ref('bookings.total_amount')})`.as('discount'),
-      ])
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('payments')
-      .select(sql<Sum>`sum(amount)`.as('cash'))
-      .where('payments.tenant_id', '=', tenant.id)
-      .where('payments.method', '=', 'cash')
-      .where('payments.booking_id', 'in', events().select('bookings.id'))
-      .executeTakeFirstOrThrow(),
-    events()
-      .select([
-        sql<string>`substr(${sql.ref('bookings.event_date')}, 1, 7)`.as('month'),
-        sql<Sum>`sum(${sql.ref('bookings.total_amount')})`.as('earned'),
-        sql<Sum>`sum(${sql.ref('bookings.paid')})`.as('received'),
       ])
       .groupBy(sql`substr(${sql.ref('bookings.event_date')}, 1, 7)`)
       .execute(),
@@ -131,25 +123,27 @@ export async function hallHistory(
       .execute(),
   ]);
 
-  const count = Number(totals.events);
-  const earned = paisaSum(totals.earned);
+  const total = (key: Exclude<keyof (typeof months)[number], 'month'>) =>
+    months.reduce((sum, m) => sum + paisaSum(m[key]), 0);
+  const count = total('events');
+  const earned = total('earned');
   const summaries = await toSummaries(db, tenant.id, rows);
   return {
     summary: {
       earned: fromPaisa(earned),
       events: count,
-      guests: paisaSum(totals.guests),
-      received: fromPaisa(paisaSum(totals.received)),
-      outstanding: fromPaisa(paisaSum(totals.outstanding)),
+      guests: total('guests'),
+      received: fromPaisa(total('received')),
+      outstanding: fromPaisa(total('outstanding')),
       average: count === 0 ? 0 : fromPaisa(Math.round(earned / count)),
-      cash_collected: fromPaisa(paisaSum(cash.cash)),
+      cash_collected: fromPaisa(total('cash')),
       breakdown: {
-        hall_rent: fromPaisa(paisaSum(totals.hall_rent)),
-        food: fromPaisa(paisaSum(totals.food)),
-        addons: fromPaisa(paisaSum(totals.addons)),
-        extra_guests: fromPaisa(paisaSum(totals.extra_guests)),
-        tax: fromPaisa(paisaSum(totals.tax)),
-        discount: fromPaisa(paisaSum(totals.discount)),
+        hall_rent: fromPaisa(total('hall_rent')),
+        food: fromPaisa(total('food')),
+        addons: fromPaisa(total('addons')),
+        extra_guests: fromPaisa(total('extra_guests')),
+        tax: fromPaisa(total('tax')),
+        discount: fromPaisa(total('discount')),
       },
     },
     months: monthList(filter, months),
