@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readTextList } from '../../db/json';
 import type { Db, TenantRow } from '../../db/types';
 import { hallOf } from '../../http/auth';
-import { notFound, ok, validationError } from '../../http/envelope';
+import { JsonEnvelope, notFound, ok, validationError } from '../../http/envelope';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
+import { ReplyCache } from '../availability/cache';
 import { readId } from '../catalogue/fields';
+import { hallToday } from '../catalogue/usage';
 import { attachment, historyCsv, paymentsCsv } from './csv';
 import { hallHistory, historyCsvRows, withoutMoney } from './history';
 import type { HistoryFilter } from './history';
@@ -52,6 +54,10 @@ function seesMoney(request: FastifyRequest): boolean {
   return roleCan(user.role, readTextList(user.permissions), 'payments.view');
 }
 
+function filterKey(filter: HistoryFilter): string {
+  return [filter.from, filter.to, filter.venueId ?? 0, filter.search].join('|');
+}
+
 function sendCsv(reply: FastifyReply, disposition: string, text: string): FastifyReply {
   return reply
     .type('text/csv; charset=utf-8')
@@ -60,42 +66,78 @@ function sendCsv(reply: FastifyReply, disposition: string, text: string): Fastif
     .send(text);
 }
 
+/** Replies of every kind together; a year's history of a busy hall is about 200 KB. */
+const KEPT_REPLIES = 200;
+
 export function reportRoutes(app: FastifyInstance, db: Db): void {
+  // Every phone of the hall opens the same ledger and the same reports; what they are made of
+  // changes only with the hall's version (a payment rewrites its booking's figures too) and
+  // with the hall's day, so a reply is kept until either moves.
+  const cache = new ReplyCache<JsonEnvelope | string>(KEPT_REPLIES);
+  const kept = async <T extends JsonEnvelope | string>(
+    request: FastifyRequest,
+    what: string,
+    make: () => Promise<T>,
+  ): Promise<T> => {
+    const { tenant, hallVersion: version } = hallOf(request);
+    const now = new Date();
+    const key = [
+      what,
+      tenant.id,
+      tenant.name,
+      hallToday(tenant.time_zone, now),
+      seesMoney(request),
+    ].join('|');
+    const found = version === null ? undefined : cache.get(key, version, now.toISOString());
+    if (found !== undefined) return found as T;
+    const reply = await make();
+    if (version !== null) cache.set(key, { version, stableUntil: null, reply });
+    return reply;
+  };
   route(app, 'GET /api/hall/ledger', async (request) => {
     const search = readSearch(request);
     const sort = (queryText(request, 'sort') ?? '').trim() || 'date';
     if (!isLedgerSort(sort)) {
       throw validationError({ sort: `Sort by one of: ${LEDGER_SORTS.join(', ')}.` });
     }
-    return ok(await hallLedger(db, hallOf(request).tenant, { search, sort }, new Date()));
+    return kept(request, `ledger|${sort}|${search}`, async () =>
+      JsonEnvelope.of(
+        ok(await hallLedger(db, hallOf(request).tenant, { search, sort }, new Date())),
+      ),
+    );
   });
 
-  route(app, 'GET /api/hall/payments', async (request) =>
-    ok(await paymentsBetween(db, hallOf(request).tenant, readRange(request, PAYMENT_RANGE))),
-  );
+  route(app, 'GET /api/hall/payments', async (request) => {
+    const range = readRange(request, PAYMENT_RANGE);
+    return kept(request, `payments|${range.from}|${range.to}`, async () =>
+      JsonEnvelope.of(ok(await paymentsBetween(db, hallOf(request).tenant, range))),
+    );
+  });
 
   route(app, 'GET /api/hall/payments.csv', async (request, reply) => {
     const { tenant } = hallOf(request);
     const range = readRange(request, PAYMENT_RANGE);
-    const { payments } = await paymentsBetween(db, tenant, range);
-    return sendCsv(reply, attachment('Payments', tenant.name, range), paymentsCsv(payments));
+    const text = await kept(request, `payments.csv|${range.from}|${range.to}`, async () =>
+      paymentsCsv((await paymentsBetween(db, tenant, range)).payments),
+    );
+    return sendCsv(reply, attachment('Payments', tenant.name, range), text);
   });
 
   route(app, 'GET /api/hall/history', async (request) => {
     const { tenant } = hallOf(request);
     const filter = await readHistoryFilter(db, request, tenant);
-    const report = await hallHistory(db, tenant, filter, new Date());
-    return ok(seesMoney(request) ? report : withoutMoney(report));
+    return kept(request, `history|${filterKey(filter)}`, async () => {
+      const report = await hallHistory(db, tenant, filter, new Date());
+      return JsonEnvelope.of(ok(seesMoney(request) ? report : withoutMoney(report)));
+    });
   });
 
   route(app, 'GET /api/hall/history.csv', async (request, reply) => {
     const { tenant } = hallOf(request);
     const filter = await readHistoryFilter(db, request, tenant);
-    const rows = await historyCsvRows(db, tenant, filter, new Date());
-    return sendCsv(
-      reply,
-      attachment('Events', tenant.name, filter),
-      historyCsv(rows, seesMoney(request)),
+    const text = await kept(request, `history.csv|${filterKey(filter)}`, async () =>
+      historyCsv(await historyCsvRows(db, tenant, filter, new Date()), seesMoney(request)),
     );
+    return sendCsv(reply, attachment('Events', tenant.name, filter), text);
   });
 }
