@@ -127,6 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    // The phone app names an exported file as the server does.
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 

@@ -514,6 +514,17 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
       expect(rows.some((r) => r[3] === 'عائشہ خان')).toBe(true);
     });
 
+    it('lets the phone app read the file name across origins', async () => {
+      const reply = await env.api('GET', `/api/hall/payments.csv?from=${today()}&to=${today()}`, {
+        token: h.token,
+        headers: { origin: 'capacitor://localhost' },
+      });
+      expect(reply.status).toBe(200);
+      expect(String(reply.headers['access-control-expose-headers'])).toMatch(
+        /content-disposition/i,
+      );
+    });
+
     it('writes the events with their bill parts, an Urdu name kept and a formula name defused', async () => {
       const reply = await h.call('GET', `/api/hall/history.csv?from=2000-01-01&to=${today()}`);
       expect(String(reply.headers['content-disposition'])).toContain('Events ');

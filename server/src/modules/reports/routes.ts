@@ -58,12 +58,12 @@ function filterKey(filter: HistoryFilter): string {
   return [filter.from, filter.to, filter.venueId ?? 0, filter.search].join('|');
 }
 
-function sendCsv(reply: FastifyReply, disposition: string, text: string): FastifyReply {
+function sendCsv(reply: FastifyReply, disposition: string, bytes: Buffer): FastifyReply {
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', disposition)
     .header('cache-control', 'no-store')
-    .send(text);
+    .send(bytes);
 }
 
 /** Replies of every kind together; a year's history of a busy hall is about 200 KB. */
@@ -73,8 +73,8 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
   // Every phone of the hall opens the same ledger and the same reports; what they are made of
   // changes only with the hall's version (a payment rewrites its booking's figures too) and
   // with the hall's day, so a reply is kept until either moves.
-  const cache = new ReplyCache<JsonEnvelope | string>(KEPT_REPLIES);
-  const kept = async <T extends JsonEnvelope | string>(
+  const cache = new ReplyCache<JsonEnvelope | Buffer>(KEPT_REPLIES);
+  const kept = async <T extends JsonEnvelope | Buffer>(
     request: FastifyRequest,
     what: string,
     make: () => Promise<T>,
@@ -117,10 +117,10 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'GET /api/hall/payments.csv', async (request, reply) => {
     const { tenant } = hallOf(request);
     const range = readRange(request, PAYMENT_RANGE);
-    const text = await kept(request, `payments.csv|${range.from}|${range.to}`, async () =>
-      paymentsCsv((await paymentsBetween(db, tenant, range)).payments),
+    const bytes = await kept(request, `payments.csv|${range.from}|${range.to}`, async () =>
+      Buffer.from(paymentsCsv((await paymentsBetween(db, tenant, range)).payments), 'utf8'),
     );
-    return sendCsv(reply, attachment('Payments', tenant.name, range), text);
+    return sendCsv(reply, attachment('Payments', tenant.name, range), bytes);
   });
 
   route(app, 'GET /api/hall/history', async (request) => {
@@ -135,9 +135,12 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'GET /api/hall/history.csv', async (request, reply) => {
     const { tenant } = hallOf(request);
     const filter = await readHistoryFilter(db, request, tenant);
-    const text = await kept(request, `history.csv|${filterKey(filter)}`, async () =>
-      historyCsv(await historyCsvRows(db, tenant, filter, new Date()), seesMoney(request)),
+    const bytes = await kept(request, `history.csv|${filterKey(filter)}`, async () =>
+      Buffer.from(
+        historyCsv(await historyCsvRows(db, tenant, filter, new Date()), seesMoney(request)),
+        'utf8',
+      ),
     );
-    return sendCsv(reply, attachment('Events', tenant.name, filter), text);
+    return sendCsv(reply, attachment('Events', tenant.name, filter), bytes);
   });
 }
