@@ -25,7 +25,6 @@ const _RED = '#C0392B';
 const _GREEN = '#2F9E6E';
 const _AMBER = '#B7791F';
 
-
 const _HERO_CHIP: Readonly<Record<string, string>> = {
   confirmed: '#C2566F',
   completed: '#2F9E6E',
