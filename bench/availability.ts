@@ -508,25 +508,36 @@ export async function stopBenchServer(child: ChildProcess | undefined): Promise<
   await exited;
 }
 
-async function main(): Promise<void> {
-  const usePg = process.argv.includes('--pg');
-  let config: DatabaseConfig;
-  let databaseUrl: string;
-  let cleanup: () => Promise<void>;
-  if (usePg) {
+/**
+ * An empty database for a bench: a scratch PostgreSQL database with `--pg`, else a SQLite file
+ * in a temporary folder (left behind with `--keep`). `cleanup` drops it.
+ */
+export async function benchDatabase(): Promise<{
+  config: DatabaseConfig;
+  databaseUrl: string;
+  cleanup: () => Promise<void>;
+}> {
+  if (process.argv.includes('--pg')) {
     const scratch = await scratchPostgres();
-    config = { dialect: 'postgres', url: scratch.url };
-    databaseUrl = scratch.url;
-    cleanup = scratch.drop;
-  } else {
-    const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-    const file = path.join(folder, 'bench.db');
-    config = { dialect: 'sqlite', file };
-    databaseUrl = `sqlite:${file}`;
-    cleanup = process.argv.includes('--keep')
-      ? async () => void process.stdout.write(`database kept: ${file}\n`)
-      : async () => rmSync(folder, { recursive: true, force: true });
+    return {
+      config: { dialect: 'postgres', url: scratch.url },
+      databaseUrl: scratch.url,
+      cleanup: scratch.drop,
+    };
   }
+  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
+  const file = path.join(folder, 'bench.db');
+  return {
+    config: { dialect: 'sqlite', file },
+    databaseUrl: `sqlite:${file}`,
+    cleanup: process.argv.includes('--keep')
+      ? async () => void process.stdout.write(`database kept: ${file}\n`)
+      : async () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+async function main(): Promise<void> {
+  const { config, databaseUrl, cleanup } = await benchDatabase();
 
   let connection: Connection | undefined;
   let child: ChildProcess | undefined;

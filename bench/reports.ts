@@ -13,13 +13,10 @@
  *   npx tsx bench/reports.ts --halls 21      (a smaller database, same measured hall)
  *   npx tsx bench/reports.ts --pg            (PostgreSQL at TEST_DATABASE_URL, in a scratch database)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import type { ChildProcess } from 'node:child_process';
-import type { DatabaseConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/connection';
 import type { Connection } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
@@ -29,13 +26,13 @@ import { addDays } from '../server/src/modules/bookings/hall-time';
 import { hallToday } from '../server/src/modules/catalogue/usage';
 import { monthOf } from '../server/src/modules/reports/figures';
 import {
+  benchDatabase,
   bulk,
   buildHall,
   CLIENTS,
   HALLS,
   loadReads,
   PASSWORD,
-  scratchPostgres,
   startBenchServer,
   stopBenchServer,
   TZ,
@@ -105,24 +102,9 @@ function argValue(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const usePg = process.argv.includes('--pg');
   const halls = Number(argValue('--halls') ?? HALLS);
   if (!Number.isInteger(halls) || halls < 1) throw new Error('--halls takes a whole number.');
-  let config: DatabaseConfig;
-  let databaseUrl: string;
-  let cleanup: () => Promise<void>;
-  if (usePg) {
-    const scratch = await scratchPostgres();
-    config = { dialect: 'postgres', url: scratch.url };
-    databaseUrl = scratch.url;
-    cleanup = scratch.drop;
-  } else {
-    const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-    const file = path.join(folder, 'bench.db');
-    config = { dialect: 'sqlite', file };
-    databaseUrl = `sqlite:${file}`;
-    cleanup = async () => rmSync(folder, { recursive: true, force: true });
-  }
+  const { config, databaseUrl, cleanup } = await benchDatabase();
 
   let connection: Connection | undefined;
   let child: ChildProcess | undefined;
