@@ -211,6 +211,11 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
         received_today: 45000,
         received_month: sum(monthPayments.filter(([d]) => inMonth(d)).map(([, a]) => a)),
       });
+      // The month's takings and the payments list of the month are one figure.
+      const listed = await get<{ total: number }>(
+        `/api/hall/payments?from=${month.from}&to=${today()}`,
+      );
+      expect(listed.total).toBe(ledger.summary.received_month);
       // The cancelled booking keeps no balance and the other hall's booking is not here.
       expect(ledger.due.map((b) => b.id)).toEqual(
         [...owing].sort((a, b) => a.event_date.localeCompare(b.event_date)).map((b) => b.id),
