@@ -13,9 +13,12 @@
  *   npx tsx bench/reports.ts --halls 21      (a smaller database, same measured hall)
  *   npx tsx bench/reports.ts --pg            (PostgreSQL at TEST_DATABASE_URL, in a scratch database)
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import type { DatabaseConfig } from '../server/src/config';
 import type { ChildProcess } from 'node:child_process';
 import { openDatabase } from '../server/src/db/connection';
 import type { Connection } from '../server/src/db/connection';
@@ -26,19 +29,21 @@ import { addDays } from '../server/src/modules/bookings/hall-time';
 import { hallToday } from '../server/src/modules/catalogue/usage';
 import { monthOf } from '../server/src/modules/reports/figures';
 import {
-  benchDatabase,
   bulk,
   buildHall,
   CLIENTS,
-  HALLS,
   loadReads,
   PASSWORD,
-  startBenchServer,
-  stopBenchServer,
+  scratchPostgres,
+  signIn,
+  startServer,
+  stopServer,
   TZ,
-} from './availability';
-import type { Measured } from './availability';
+} from './support/hall';
+import type { Measured } from './support/hall';
 
+/** As many halls as the availability bench builds. */
+const HALLS = 201;
 const LINES = 3;
 const AIMS = { ledger: 25, payments: 25, year: 40, all: 100, csv: 250 };
 
@@ -104,7 +109,18 @@ function argValue(name: string): string | undefined {
 async function main(): Promise<void> {
   const halls = Number(argValue('--halls') ?? HALLS);
   if (!Number.isInteger(halls) || halls < 1) throw new Error('--halls takes a whole number.');
-  const { config, databaseUrl, cleanup } = await benchDatabase();
+  let config: DatabaseConfig;
+  let cleanup: () => Promise<void>;
+  if (process.argv.includes('--pg')) {
+    const scratch = await scratchPostgres();
+    config = { dialect: 'postgres', url: scratch.url };
+    cleanup = scratch.drop;
+  } else {
+    const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
+    config = { dialect: 'sqlite', file: path.join(folder, 'bench.db') };
+    cleanup = async () => rmSync(folder, { recursive: true, force: true });
+  }
+  const databaseUrl = config.dialect === 'postgres' ? config.url : `sqlite:${config.file}`;
 
   let connection: Connection | undefined;
   let child: ChildProcess | undefined;
@@ -125,20 +141,10 @@ async function main(): Promise<void> {
     connection = undefined;
     const buildSeconds = (performance.now() - buildStarted) / 1000;
 
-    const server = await startBenchServer(databaseUrl);
+    const server = await startServer(databaseUrl);
     child = server.child;
     const base = server.base;
-    const login = await fetch(`${base}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        username: `bench${measuredIndex}`,
-        password: PASSWORD,
-        device: 'bench',
-      }),
-    });
-    const { data } = (await login.json()) as { data: { token: string } };
-    const headers = { authorization: `Bearer ${data.token}` };
+    const headers = await signIn(base, `bench${measuredIndex}`);
 
     const month = monthOf(today);
     const urls = {
@@ -193,7 +199,7 @@ async function main(): Promise<void> {
       ].join('\n') + '\n',
     );
   } finally {
-    await stopBenchServer(child);
+    await stopServer(child);
     await connection?.close();
     await cleanup();
   }

@@ -20,6 +20,7 @@ import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
+import { whatsappRoutes } from './modules/whatsapp/routes';
 
 export interface AppOptions {
   db: Db;
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   customerRoutes(app, db);
   reportRoutes(app, db);
   activityRoutes(app, db);
+  whatsappRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

@@ -5,3 +5,4 @@ export * from './hall/bookings';
 export * from './hall/availability';
 export * from './hall/reports';
 export * from './hall/activity';
+export * from './hall/whatsapp';
