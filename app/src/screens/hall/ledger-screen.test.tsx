@@ -174,6 +174,31 @@ describe('LedgerScreen', () => {
     await waitFor(() => expect(queries('hall/ledger')[2]).toEqual({ search: '', sort: 'amount' }));
   });
 
+  it('opens the reminder and the receipt on WhatsApp, no receipt for a refund', async () => {
+    await open();
+    await screen.findByText('Rs 160,000');
+    const [sara] = tiles('Balances due') as [HTMLElement];
+    await userEvent.click(within(sara).getByRole('button', { name: 'Remind on WhatsApp' }));
+    await waitFor(() =>
+      expect(queries('hall/whatsapp/message')).toEqual([{ key: 'balance_due', booking_id: '7' }]),
+    );
+    await choose('Show', 'Payments received');
+    const [refund, payment] = tiles('Payments received') as [HTMLElement, HTMLElement];
+    expect(within(refund).queryByRole('button', { name: 'Send receipt on WhatsApp' })).toBeNull();
+    await userEvent.click(
+      within(payment).getByRole('button', { name: 'Send receipt on WhatsApp' }),
+    );
+    await waitFor(() =>
+      expect(queries('hall/whatsapp/message')[1]).toEqual({
+        key: 'payment_received',
+        booking_id: '7',
+        payment_id: '30',
+      }),
+    );
+    // The buttons do their own job; the booking does not open.
+    expect(callsTo(server, 'hall/bookings/7')).toHaveLength(0);
+  });
+
   it('offers Receive and Delete payment only to those who may use them', async () => {
     const staff = { ...OWNER, role: 'staff', permissions: ['payments.view'] };
     await open({}, staff);

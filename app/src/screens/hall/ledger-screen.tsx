@@ -1,6 +1,14 @@
-import type { Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { ArrowDownToLine, BadgeCheck, Download, Receipt, Search } from 'lucide-react';
+import {
+  ArrowDownToLine,
+  BadgeCheck,
+  Download,
+  MessageCircle,
+  Receipt,
+  Search,
+  Trash2,
+} from 'lucide-react';
 import { ledgerFromJson, paymentMethodLabel, paymentsFromJson } from '../../models/hall-models';
 import type { BookingSummary, LedgerSummary, PaymentRecord } from '../../models/hall-models';
 import { push } from '../../navigation';
@@ -15,6 +23,7 @@ import { AppField } from '../../widgets/common/fields';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { WaColors } from '../../widgets/wa-pick-form';
 import { exportCsv } from './report-export';
 import { counted, LEDGER_PERIODS, ledgerRange } from './report-periods';
 import type { LedgerPeriod } from './report-periods';
@@ -163,6 +172,17 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     if (deleted && guard.alive()) void load();
   };
 
+  // WhatsApp is fetched on the first tap, as the booking screens are.
+  const _remind = async (b: BookingSummary) => {
+    const { Wa } = await import('../../services/whatsapp');
+    await Wa.remind(guard.alive, b.id);
+  };
+
+  const _sendReceipt = async (p: PaymentRecord) => {
+    const { Wa } = await import('../../services/whatsapp');
+    await Wa.sendReceipt(guard.alive, p.bookingId, p.id);
+  };
+
   const _export = async () => {
     setExporting(true);
     await exportCsv('hall/payments.csv', { ...ledgerRange(period, new Date()) }, guard.alive);
@@ -233,6 +253,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                     <_DueTile
                       booking={b}
                       onOpen={() => void _open(b.id)}
+                      onRemind={() => void _remind(b)}
                       onReceive={canReceive ? () => void _receive(b) : undefined}
                     />
                   </div>
@@ -265,6 +286,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                     <_PaymentTile
                       payment={p}
                       onOpen={() => void _open(p.bookingId)}
+                      onReceipt={p.isRefund ? undefined : () => void _sendReceipt(p)}
                       onDelete={isOwner ? () => void _delete(p) : undefined}
                     />
                   </div>
@@ -351,13 +373,28 @@ function _ProgressBar({ share }: { share: number }) {
   );
 }
 
+/** Buttons inside a tappable tile do their own job and do not open the tile. */
+function _TileButtons({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 }}
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
+      {children}
+    </div>
+  );
+}
+
 function _DueTile({
   booking: b,
   onOpen,
+  onRemind,
   onReceive,
 }: {
   booking: BookingSummary;
   onOpen: () => void;
+  onRemind: () => void;
   onReceive?: () => void;
 }) {
   const overdue = isOverdue(b.eventDate);
@@ -380,22 +417,27 @@ function _DueTile({
       <div style={{ margin: '10px 0' }}>
         <_ProgressBar share={paidShare(b.paid, b.totalAmount)} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ ...AppText.label(12), flex: 1 }}>
-          {`Paid ${Fmt.money(b.paid)} of ${Fmt.money(b.totalAmount)}`}
-        </span>
-        {onReceive && (
-          <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-            <SoftButton
-              label="Receive"
-              icon={ArrowDownToLine}
-              color={_GREEN}
-              background={Palette.paleGreen}
-              onPressed={onReceive}
-            />
-          </span>
-        )}
+      <div style={{ ...AppText.label(12), marginBottom: 10 }}>
+        {`Paid ${Fmt.money(b.paid)} of ${Fmt.money(b.totalAmount)}`}
       </div>
+      <_TileButtons>
+        <SoftButton
+          label="Remind on WhatsApp"
+          icon={MessageCircle}
+          color={WaColors.green}
+          background={WaColors.paleGreen}
+          onPressed={onRemind}
+        />
+        {onReceive && (
+          <SoftButton
+            label="Receive"
+            icon={ArrowDownToLine}
+            color={_GREEN}
+            background={Palette.paleGreen}
+            onPressed={onReceive}
+          />
+        )}
+      </_TileButtons>
     </GlassCard>
   );
 }
@@ -403,10 +445,12 @@ function _DueTile({
 function _PaymentTile({
   payment: p,
   onOpen,
+  onReceipt,
   onDelete,
 }: {
   payment: PaymentRecord;
   onOpen: () => void;
+  onReceipt?: () => void;
   onDelete?: () => void;
 }) {
   const refund = p.isRefund;
@@ -440,18 +484,28 @@ function _PaymentTile({
           {Fmt.signedMoney(p.amount)}
         </span>
       </div>
-      {onDelete && (
-        <div
-          style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 10 }}
-          onClick={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-        >
-          <SoftButton
-            label="Delete payment"
-            color={_RED}
-            background={Palette.paleRed}
-            onPressed={onDelete}
-          />
+      {(onReceipt || onDelete) && (
+        <div style={{ marginTop: 10 }}>
+          <_TileButtons>
+            {onReceipt && (
+              <SoftButton
+                label="Send receipt on WhatsApp"
+                icon={MessageCircle}
+                color={WaColors.green}
+                background={WaColors.paleGreen}
+                onPressed={onReceipt}
+              />
+            )}
+            {onDelete && (
+              <SoftButton
+                label="Delete payment"
+                icon={Trash2}
+                color={_RED}
+                background={Palette.paleRed}
+                onPressed={onDelete}
+              />
+            )}
+          </_TileButtons>
         </div>
       )}
     </GlassCard>
