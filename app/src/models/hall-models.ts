@@ -4,5 +4,6 @@ export * from './hall/catalogue';
 export * from './hall/bookings';
 export * from './hall/availability';
 export * from './hall/customers';
+export * from './hall/reports';
 export * from './hall/activity';
 export * from './hall/whatsapp';

@@ -2,7 +2,7 @@ import { customerHasBookingsText, formatDate, fromPaisa, paymentMethodLabel } fr
 import type { Db, DbExecutor, TenantRow } from '../../db/types';
 import { isForeignKeyViolation, isUniqueViolation } from '../../db/errors';
 import { AppError, notFound, validationError } from '../../http/envelope';
-import { listBookings } from '../bookings/list';
+import { SUMMARY_COLUMNS, toSummaries, venueLabel } from '../bookings/list';
 import type { BookingSummaryJson } from '../bookings/list';
 import { bookingsWithNames } from '../bookings/detail';
 import { bodyObject, optionalText } from '../bookings/readers';
@@ -101,7 +101,7 @@ async function ledgerOf(
 
   const lines: PaisaLine[] = [];
   for (const b of bookings) {
-    const venue = b.part_name ? `${b.venue_name} · ${b.part_name}` : b.venue_name;
+    const venue = venueLabel(b.venue_name, b.part_name);
     const what = `${b.event_type ?? 'Booking'} on ${formatDate(b.event_date)} · ${venue} · ${b.shift_name}`;
     lines.push({
       date: hallToday(tenant.time_zone, new Date(b.created_at)),
@@ -167,6 +167,23 @@ async function ledgerOf(
 
 export const CUSTOMER_NOT_FOUND = 'Customer not found.';
 
+/** Every booking of the customer, newest event first, as the booking lists show them. */
+async function customerBookings(
+  db: DbExecutor,
+  tenantId: number,
+  customerId: number,
+): Promise<BookingSummaryJson[]> {
+  const rows = await bookingsWithNames(db)
+    .select(SUMMARY_COLUMNS)
+    .where('bookings.tenant_id', '=', tenantId)
+    .where('bookings.customer_id', '=', customerId)
+    .orderBy('bookings.event_date', 'desc')
+    .orderBy('shifts.sort_order', 'desc')
+    .orderBy('bookings.id', 'desc')
+    .execute();
+  return toSummaries(db, tenantId, rows);
+}
+
 /**
  * GET hall/customers/:id: the account, every booking newest event first, and the ledger, read
  * in one snapshot so the ledger's last balance is the account's balance.
@@ -175,7 +192,6 @@ export async function customerPage(
   db: Db,
   tenant: TenantRow,
   id: number,
-  now: Date,
 ): Promise<CustomerPageJson> {
   return db
     .transaction()
@@ -185,7 +201,7 @@ export async function customerPage(
       if (account === undefined) throw notFound(CUSTOMER_NOT_FOUND);
       return {
         ...account,
-        bookings_list: await listBookings(trx, tenant, 'all', '', now, id),
+        bookings_list: await customerBookings(trx, tenant.id, id),
         ledger: await ledgerOf(trx, tenant, id),
       };
     });

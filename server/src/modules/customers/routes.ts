@@ -72,7 +72,7 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
 
   route(app, 'GET /api/hall/customers/:id', async (request) => {
     const id = pathId(request.params, 'Customer');
-    const page = await customerPage(db, hallOf(request).tenant, id, new Date());
+    const page = await customerPage(db, hallOf(request).tenant, id);
     return ok(seesMoney(request) ? page : withoutMoney(page));
   });
 
