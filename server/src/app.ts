@@ -2,22 +2,34 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify from 'fastify';
-import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
-import { errorEnvelope } from './http/envelope';
-import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
+import { installCharsetCheck } from './http/charset';
+import { capConnectionsPerAddress, CONNECTION_LIMITS, connectionOptions } from './http/connections';
+import type { ConnectionLimits } from './http/connections';
+import { AppError, errorEnvelope } from './http/envelope';
+import {
+  apiNotFound,
+  installErrorHandler,
+  isApiPath,
+  pathOf,
+  requestError,
+  sendError,
+} from './http/errors';
+import { API_HEADERS, installSecurityHeaders } from './http/headers';
 import { authRoutes } from './modules/auth/routes';
 import { availabilityRoutes } from './modules/availability/routes';
 import { bookingRoutes } from './modules/bookings/routes';
 import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
-import { FailureLimiter } from './modules/auth/rate-limit';
+import { SignInGuard } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
+import { DatabaseHealth } from './modules/system/service';
 
 export interface AppOptions {
   db: Db;
@@ -26,6 +38,9 @@ export interface AppOptions {
   /** Browser origins allowed besides the phone app's own. */
   corsOrigins: string[];
   logLevel: string;
+  /** Reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string[];
+  connections: ConnectionLimits;
 }
 
 /** What the phone app's web view calls from (Android and iOS). */
@@ -39,6 +54,8 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
     appDist: config.appDist,
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
+    trustProxy: config.trustProxy,
+    connections: CONNECTION_LIMITS,
   };
 }
 
@@ -67,34 +84,33 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-const CONTENT_SECURITY_POLICY = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  // The app may be pointed at another booking server, so its calls may go anywhere.
-  connectSrc: ["'self'", 'http:', 'https:'],
-  frameSrc: ["'self'", 'blob:'],
-  workerSrc: ["'self'", 'blob:'],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  frameAncestors: ["'self'"],
-};
-
 /** Paths the app's own router handles, as opposed to files that are simply missing. */
 function isAppPath(urlPath: string): boolean {
   return !urlPath.startsWith('/assets/') && path.extname(urlPath) === '';
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const isTrustedProxy =
+    options.trustProxy.length > 0 ? proxyAddr.compile(options.trustProxy) : () => false;
   const app = Fastify({
     logger: loggerOptions(options.logLevel),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    trustProxy: isTrustedProxy,
+    ...connectionOptions(options.connections),
+    // A malformed address never reaches a route, nor the hooks that set the headers.
+    frameworkErrors: (error, _request, reply) =>
+      sendError(
+        reply.headers(API_HEADERS),
+        requestError(error) ?? new AppError(400, 'BAD_REQUEST', 'The request could not be read.'),
+      ),
   });
+  capConnectionsPerAddress(app.server, options.connections, (address) =>
+    isTrustedProxy(address, 0),
+  );
   const { db } = options;
-  const limiter = new FailureLimiter();
+  const guard = new SignInGuard();
+  const health = new DatabaseHealth(db);
 
   // JSON is the only body the API reads. An empty body with a JSON content type is no body at
   // all: the app sends that header on every call, also on a POST without a body.
@@ -110,18 +126,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  installErrorHandler(app);
-
-  // The security headers are worked out once; setting them is all that is left per request.
-  const secureHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    secureHeaders(request.raw, reply.raw, (error?: unknown) => {
-      done(error instanceof Error ? error : undefined);
-    });
-  });
+  installErrorHandler(app, () => health.noteStorageFailure());
+  installSecurityHeaders(app);
+  installCharsetCheck(app);
   await app.register(cors, {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -130,8 +137,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installGuard(app, db);
-  authRoutes(app, db, limiter);
-  systemRoutes(app, db);
+  authRoutes(app, db, guard);
+  systemRoutes(app, db, health);
   profileRoutes(app, db);
   catalogueRoutes(app, db);
   bookingRoutes(app, db);
