@@ -53,8 +53,11 @@ describe('settings', () => {
 
   it('trusts no proxy unless TRUST_PROXY names its addresses', () => {
     expect(loadConfig({}).trustProxy).toEqual([]);
-    expect(loadConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,loopback,::1' }).trustProxy).toEqual(
-      ['127.0.0.1', '10.0.0.0/8', 'loopback', '::1'],
-    );
+    expect(loadConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,loopback,::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      'loopback',
+      '::1',
+    ]);
   });
 });

@@ -15,11 +15,7 @@ export function installCharsetCheck(app: FastifyInstance): void {
   app.addHook('preParsing', async (request) => {
     const charset = declaredCharset(request);
     if (charset !== null && charset !== 'utf-8' && charset !== 'utf8') {
-      throw new AppError(
-        415,
-        'UNSUPPORTED_MEDIA_TYPE',
-        'Send the request body as JSON in UTF-8.',
-      );
+      throw new AppError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send the request body as JSON in UTF-8.');
     }
   });
 }

@@ -52,7 +52,10 @@ function checkingIntervalMs(limits: ConnectionLimits): number {
 
 export function connectionOptions(
   limits: ConnectionLimits,
-): Pick<FastifyHttpOptions<Server>, 'requestTimeout' | 'keepAliveTimeout' | 'http' | 'clientErrorHandler'> {
+): Pick<
+  FastifyHttpOptions<Server>,
+  'requestTimeout' | 'keepAliveTimeout' | 'http' | 'clientErrorHandler'
+> {
   return {
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -40,7 +40,11 @@ export function sendError(reply: FastifyReply, error: AppError): FastifyReply {
 }
 
 const CANNOT_SAVE = () =>
-  new AppError(503, 'STORAGE_UNAVAILABLE', 'The server cannot save right now. Please try again later.');
+  new AppError(
+    503,
+    'STORAGE_UNAVAILABLE',
+    'The server cannot save right now. Please try again later.',
+  );
 
 /**
  * Every failure becomes an envelope; unexpected ones keep their details in the log only. A
