@@ -31,15 +31,55 @@ describeEachDatabase('sign-in failure limit', (env) => {
     expect((await attempt(hall.username, hall.password)).status).toBe(200);
   });
 
-  it('blocks an address after 10 failures, whatever the usernames', async () => {
-    const address = uniqueAddress();
-    await Promise.all(
-      Array.from({ length: 10 }, () => attempt(uniqueName('guess'), 'password', address)),
-    );
+  it.each([
+    ['from as many addresses', () => uniqueAddress()],
+    [
+      'from one address',
+      (() => {
+        const address = uniqueAddress();
+        return () => address;
+      })(),
+    ],
+  ])('evaluates at most 10 of 100 guesses sent side by side %s', async (_case, from) => {
     const hall = await env.createHall();
-    const blocked = await attempt(hall.username, hall.password, address);
-    expect(blocked.status).toBe(429);
-    expect((await attempt(hall.username, hall.password)).status).toBe(200);
+    const guesses = Array.from({ length: 100 }, (_, i) =>
+      attempt(hall.username, i === 99 ? hall.password : `wrong-${i}`, from()),
+    );
+    const replies = await Promise.all(guesses);
+    const evaluated = replies.filter((reply) => reply.status === 401 || reply.status === 200);
+    expect(evaluated.length).toBeGreaterThan(0);
+    expect(evaluated.length).toBeLessThanOrEqual(10);
+    // The right password came after the limit's worth of guesses: it is refused like them.
+    expect(replies[99]?.status).toBe(429);
+    for (const reply of replies.filter((r) => r.status === 429)) {
+      expect(['RATE_LIMITED', 'SIGN_IN_BUSY']).toContain(reply.body.error?.code);
+    }
+  });
+
+  it('does not lock an office out for ten failures from its address', async () => {
+    const office = uniqueAddress();
+    for (let i = 0; i < 10; i += 1) {
+      expect((await attempt(uniqueName('typo'), 'password', office)).status).toBe(401);
+    }
+    const hall = await env.createHall();
+    expect((await attempt(hall.username, hall.password, office)).status).toBe(200);
+  });
+
+  it('answers a second check from the same address at once while the first runs', async () => {
+    const hall = await env.createHall();
+    const address = uniqueAddress();
+    const [first, second] = await Promise.all([
+      attempt(hall.username, 'wrong-password', address),
+      attempt(hall.username, hall.password, address),
+    ]);
+    expect(first?.status).toBe(401);
+    expect(second?.status).toBe(429);
+    expect(second?.body.error).toEqual({
+      code: 'SIGN_IN_BUSY',
+      message: 'Too many sign-in attempts, try again in a minute',
+      fields: {},
+    });
+    expect(second?.headers['retry-after']).toBe('60');
   });
 
   it('counts wrong current passwords of a password change as failures', async () => {

@@ -138,9 +138,8 @@ export class SignInGuard {
    * limits and the count.
    */
   admit(username: string, address: string, now = Date.now()): Attempt {
-    const userKey = username;
     const wait = Math.max(
-      this.usernames.retryAfterMs(userKey, now),
+      this.usernames.retryAfterMs(username, now),
       this.addresses.retryAfterMs(address, now),
     );
     if (wait > 0) {
@@ -156,7 +155,7 @@ export class SignInGuard {
     const waiting = this.line.filter((place) => !place.running).length;
     if (this.running >= this.limits.running && waiting >= this.limits.waiting) throw busy(503);
 
-    this.usernames.count(userKey, now);
+    this.usernames.count(username, now);
     this.addresses.count(address, now);
     const place = this.join(address);
     let counted = true;
@@ -165,11 +164,12 @@ export class SignInGuard {
     const uncount = () => {
       if (!counted) return;
       counted = false;
-      this.usernames.uncount(userKey, now);
+      this.usernames.uncount(username, now);
       this.addresses.uncount(address, now);
     };
     return {
       hash: async (work) => {
+        if (left) throw new Error('This sign-in attempt has already left the line.');
         await place.turn;
         try {
           return await work();
@@ -179,7 +179,7 @@ export class SignInGuard {
       },
       succeeded: () => {
         uncount();
-        this.usernames.clear(userKey);
+        this.usernames.clear(username);
       },
       release: () => {
         if (left) return;
