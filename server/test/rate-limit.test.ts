@@ -1,5 +1,6 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { describeEachDatabase, uniqueAddress, uniqueName } from './helpers';
+import type { TestEnv } from './helpers';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -93,5 +94,46 @@ describeEachDatabase('sign-in failure limit', (env) => {
     const blocked = await change(hall.password);
     expect(blocked.status).toBe(429);
     expect(blocked.body.error?.code).toBe('RATE_LIMITED');
+  });
+});
+
+const PROXY = '10.250.0.1';
+
+/** Two sign-ins side by side: both are checked only when they count as two clients. */
+async function sideBySide(
+  env: TestEnv,
+  username: string,
+  forwardedFor: [string, string],
+): Promise<number[]> {
+  const replies = await Promise.all(
+    forwardedFor.map((header) =>
+      env.api('POST', '/api/auth/login', {
+        body: { username, password: 'wrong-password' },
+        from: PROXY,
+        headers: { 'x-forwarded-for': header },
+      }),
+    ),
+  );
+  return replies.map((reply) => reply.status);
+}
+
+describeEachDatabase(
+  'client addresses behind a trusted proxy',
+  (env) => {
+    it('takes the address the proxy added, and not one the client made up', async () => {
+      const hall = await env.createHall();
+      expect(await sideBySide(env, hall.username, ['192.0.2.1', '192.0.2.2'])).toEqual([401, 401]);
+      expect(
+        await sideBySide(env, hall.username, ['192.0.2.7, 192.0.2.3', '192.0.2.8, 192.0.2.3']),
+      ).toEqual([401, 429]);
+    });
+  },
+  { settings: { TRUST_PROXY: PROXY } },
+);
+
+describeEachDatabase('client addresses without a trusted proxy', (env) => {
+  it('ignores X-Forwarded-For', async () => {
+    const hall = await env.createHall();
+    expect(await sideBySide(env, hall.username, ['192.0.2.1', '192.0.2.2'])).toEqual([401, 429]);
   });
 });
