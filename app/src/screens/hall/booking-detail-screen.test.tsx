@@ -203,6 +203,18 @@ describe('the booking detail, what it offers', FLOW, () => {
     expect(screen.queryByRole('button', { name: 'Delete payment' })).toBeNull();
   });
 
+  it('shows a booking sent without its payment figures with none of them', async () => {
+    const json = confirmedJson();
+    for (const key of ['paid', 'received', 'refunded', 'retained', 'balance', 'payments']) {
+      delete json[key];
+    }
+    await openDetail(server, json, STAFF);
+    expect(region('Booking summary').queryByText(/Balance due/)).toBeNull();
+    expect(chargeLines().at(-1)).toEqual(['Total', 'Rs 451,500']);
+    expect(screen.queryByRole('region', { name: 'Payments' })).toBeNull();
+    expect(screen.queryByText('Fully paid')).toBeNull();
+  });
+
   it('offers staff who manage bookings and take money all but the deletes', async () => {
     await openDetail(server, confirmedJson(), MANAGER);
     expect(statusButtons()).toEqual(['Cancel booking']);
