@@ -66,21 +66,21 @@ describeEachDatabase('sign-in failure limit', (env) => {
     expect((await attempt(hall.username, hall.password, office)).status).toBe(200);
   });
 
-  it('answers a second check from the same address at once while the first runs', async () => {
+  it('answers a fifth check from one address at once while four are in line', async () => {
     const hall = await env.createHall();
     const address = uniqueAddress();
-    const [first, second] = await Promise.all([
-      attempt(hall.username, 'wrong-password', address),
-      attempt(hall.username, hall.password, address),
-    ]);
-    expect(first?.status).toBe(401);
-    expect(second?.status).toBe(429);
-    expect(second?.body.error).toEqual({
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) =>
+        attempt(hall.username, i === 4 ? hall.password : 'wrong-password', address),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401, 401, 429]);
+    expect(replies[4]?.body.error).toEqual({
       code: 'SIGN_IN_BUSY',
       message: 'Too many sign-in attempts, try again in a minute',
       fields: {},
     });
-    expect(second?.headers['retry-after']).toBe('60');
+    expect(replies[4]?.headers['retry-after']).toBe('60');
   });
 
   it('counts wrong current passwords of a password change as failures', async () => {
@@ -99,12 +99,8 @@ describeEachDatabase('sign-in failure limit', (env) => {
 
 const PROXY = '10.250.0.1';
 
-/** Two sign-ins side by side: both are checked only when they count as two clients. */
-async function sideBySide(
-  env: TestEnv,
-  username: string,
-  forwardedFor: [string, string],
-): Promise<number[]> {
+/** Five sign-ins side by side: one address may have four in line, so the fifth tells. */
+async function fifthOf(env: TestEnv, username: string, forwardedFor: string[]): Promise<number> {
   const replies = await Promise.all(
     forwardedFor.map((header) =>
       env.api('POST', '/api/auth/login', {
@@ -114,18 +110,19 @@ async function sideBySide(
       }),
     ),
   );
-  return replies.map((reply) => reply.status);
+  return replies[4]?.status ?? 0;
 }
+
+const CLIENTS = ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4', '192.0.2.5'];
 
 describeEachDatabase(
   'client addresses behind a trusted proxy',
   (env) => {
     it('takes the address the proxy added, and not one the client made up', async () => {
       const hall = await env.createHall();
-      expect(await sideBySide(env, hall.username, ['192.0.2.1', '192.0.2.2'])).toEqual([401, 401]);
-      expect(
-        await sideBySide(env, hall.username, ['192.0.2.7, 192.0.2.3', '192.0.2.8, 192.0.2.3']),
-      ).toEqual([401, 429]);
+      expect(await fifthOf(env, hall.username, CLIENTS)).toBe(401);
+      const madeUp = CLIENTS.map((client) => `${client}, 198.51.100.7`);
+      expect(await fifthOf(env, hall.username, madeUp)).toBe(429);
     });
   },
   { settings: { TRUST_PROXY: PROXY } },
@@ -134,6 +131,6 @@ describeEachDatabase(
 describeEachDatabase('client addresses without a trusted proxy', (env) => {
   it('ignores X-Forwarded-For', async () => {
     const hall = await env.createHall();
-    expect(await sideBySide(env, hall.username, ['192.0.2.1', '192.0.2.2'])).toEqual([401, 429]);
+    expect(await fifthOf(env, hall.username, CLIENTS)).toBe(429);
   });
 });

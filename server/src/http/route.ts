@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { AppError, JsonEnvelope, validationError } from './envelope';
 import type { OkEnvelope } from './envelope';
-import { paymentFiguresFor, seesPaymentFigures } from './payment-figures';
+import { paymentFiguresFor, seesPaymentFigures, withoutPaymentFigures } from './payment-figures';
 import { ENDPOINTS, splitEndpoint } from './permissions';
 import type { Endpoint } from './permissions';
 
@@ -24,8 +24,10 @@ export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler
       if (!(result instanceof JsonEnvelope)) {
         return { ...result, data: paymentFiguresFor(reader, result.data) };
       }
+      // A kept reply is written once for every reader; one who may not see its figures is sent
+      // a copy without them.
       if (result.holdsPaymentFigures && (reader === null || !seesPaymentFigures(reader))) {
-        return paymentFiguresFor(reader, JSON.parse(result.bytes.toString('utf8')) as unknown);
+        return withoutPaymentFigures(JSON.parse(result.bytes.toString('utf8')) as unknown);
       }
       return reply.type('application/json; charset=utf-8').send(result.bytes);
     },

@@ -61,4 +61,18 @@ describe('the sign-in guard', () => {
     await Promise.all(checks);
     expect(refusal(() => guard.admit('late', '10.0.2.1').release())).toBe('admitted');
   });
+
+  it('starts the check of a newcomer before the next of a client already being served', async () => {
+    const guard = new SignInGuard();
+    const started: string[] = [];
+    const check = (username: string, address: string) => {
+      const attempt = guard.admit(username, address);
+      return attempt.hash(async () => void started.push(username)).finally(attempt.release);
+    };
+    const checks = [1, 2, 3, 4].map((n) => check(`guess${n}`, '10.0.3.1'));
+    expect(refusal(() => guard.admit('guess5', '10.0.3.1'))).toBe('429 SIGN_IN_BUSY');
+    checks.push(check('staff', '10.0.3.2'));
+    await Promise.all(checks);
+    expect(started).toEqual(['guess1', 'staff', 'guess2', 'guess3', 'guess4']);
+  });
 });

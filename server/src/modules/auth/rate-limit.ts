@@ -73,7 +73,10 @@ export interface SignInLimits {
   running: number;
   /** Checks that may wait for their turn; beyond them a sign-in is refused at once. */
   waiting: number;
-  /** Checks one address may have running or waiting, so one client cannot fill the line. */
+  /**
+   * Checks one address may have running or waiting: a few, for an office signing in together,
+   * but not so many that one client fills the line.
+   */
   perAddressInLine: number;
 }
 
@@ -83,7 +86,7 @@ export const SIGN_IN_LIMITS: SignInLimits = {
   windowMs: 15 * 60_000,
   running: 1,
   waiting: 10,
-  perAddressInLine: 1,
+  perAddressInLine: 4,
 };
 
 function minutesText(ms: number): string {
@@ -125,6 +128,9 @@ export class SignInGuard {
   private readonly addresses: AttemptCounter;
   private readonly line: Place[] = [];
   private readonly inLine = new Map<string, number>();
+  /** When each address in line last had a check started, in starts counted. */
+  private readonly lastStarted = new Map<string, number>();
+  private starts = 0;
   private running = 0;
 
   constructor(readonly limits: SignInLimits = SIGN_IN_LIMITS) {
@@ -207,18 +213,37 @@ export class SignInGuard {
     if (at !== -1) this.line.splice(at, 1);
     if (place.running) this.running -= 1;
     const left = (this.inLine.get(place.address) ?? 1) - 1;
-    if (left > 0) this.inLine.set(place.address, left);
-    else this.inLine.delete(place.address);
+    if (left > 0) {
+      this.inLine.set(place.address, left);
+    } else {
+      this.inLine.delete(place.address);
+      this.lastStarted.delete(place.address);
+    }
     this.advance();
   }
 
+  /**
+   * Starts waiting checks while there is room, the address served longest ago first: a
+   * client with several checks waiting lets everybody else's go before its next one.
+   */
   private advance(): void {
-    for (const place of this.line) {
-      if (this.running >= this.limits.running) return;
-      if (place.running) continue;
-      place.running = true;
+    while (this.running < this.limits.running) {
+      let next: Place | undefined;
+      let nextServed = Number.POSITIVE_INFINITY;
+      for (const place of this.line) {
+        if (place.running) continue;
+        const served = this.lastStarted.get(place.address) ?? Number.NEGATIVE_INFINITY;
+        if (served < nextServed) {
+          next = place;
+          nextServed = served;
+        }
+      }
+      if (next === undefined) return;
+      next.running = true;
       this.running += 1;
-      place.start();
+      this.starts += 1;
+      this.lastStarted.set(next.address, this.starts);
+      next.start();
     }
   }
 }
