@@ -5,14 +5,10 @@
  *
  *   npx tsx bench/sign-in-flood.ts [--seconds 10]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { openDatabase } from '../server/src/db/connection';
-import { migrateToLatest } from '../server/src/db/migrations';
-import { createHall } from '../server/src/modules/accounts/service';
+import { rmSync } from 'node:fs';
 import { ServerProcess } from '../server/test/server-process';
 import { flood, signIn } from '../server/test/sign-in-flood';
+import { BENCH_PASSWORD, BENCH_USERNAME, benchHallDatabase } from './bench-hall';
 
 const FLOOD_CLIENTS = 200;
 const AIM_SIGN_IN_MS = 3_000;
@@ -27,17 +23,8 @@ function secondsArgument(): number {
 
 async function main(): Promise<void> {
   const seconds = secondsArgument();
-  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-  const file = path.join(folder, 'bench.db');
-  const password = 'bench-password-1';
-  const connection = openDatabase({ dialect: 'sqlite', file });
-  await migrateToLatest(connection);
-  await createHall(connection.db, {
-    name: 'Bench Hall',
-    timeZone: 'Asia/Karachi',
-    owner: { username: 'bench', password },
-  });
-  await connection.close();
+  const { folder, file } = await benchHallDatabase();
+  const password = BENCH_PASSWORD;
 
   const server = new ServerProcess(file);
   try {
@@ -48,7 +35,7 @@ async function main(): Promise<void> {
     const failed: number[] = [];
     for (let i = 0; i < seconds; i += 1) {
       const started = performance.now();
-      const answer = await signIn(server.base, { username: 'bench', password }, '127.0.0.2');
+      const answer = await signIn(server.base, { username: BENCH_USERNAME, password }, '127.0.0.2');
       if (answer.status === 200) real.push(answer.ms);
       else failed.push(answer.status);
       await new Promise((resolve) =>

@@ -530,6 +530,9 @@ test('staff who may not see payments see a booking without any money it took', a
   }
 
   await signIn(page, viewer.username, viewer.password);
+  await openTab(page, 'Bookings');
+  await expect(page.getByRole('button', { name: /^Nadia Hussain/ })).toBeVisible();
+  await expect(page.getByText(/^Due /)).toHaveCount(0);
   await openFromList(page, seeded);
   await expect(chargeAmount(page, 'Total')).toHaveText(rs(seeded.total_amount));
   await expect(card(page, 'Charges').getByText('Paid', { exact: true })).toHaveCount(0);
@@ -537,11 +540,6 @@ test('staff who may not see payments see a booking without any money it took', a
   await expect(card(page, 'Payments')).toHaveCount(0);
   await expect(hero(page)).not.toContainText('Balance due');
   await expect(page.getByText(rs(50000))).toHaveCount(0);
-  await openTab(page, 'Bookings');
-  await expect(page.getByText(/^Due /)).toHaveCount(0);
-  await page
-    .getByRole('button', { name: `${seeded.customer.name} · Wedding, ${seeded.booking_no}` })
-    .click();
   await still(page, 'booking-detail-without-payment-figures', card(page, 'Charges'));
 });
 
