@@ -21,6 +21,7 @@ import {
   sendError,
 } from './http/errors';
 import { API_HEADERS, installSecurityHeaders } from './http/headers';
+import { activityRoutes } from './modules/activity/routes';
 import { authRoutes } from './modules/auth/routes';
 import { availabilityRoutes } from './modules/availability/routes';
 import { bookingRoutes } from './modules/bookings/routes';
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   bookingRoutes(app, db);
   availabilityRoutes(app, db);
   customerRoutes(app, db);
+  activityRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {
