@@ -392,6 +392,27 @@ describe('the booking detail, editing', FLOW, () => {
   });
 });
 
+describe('the booking detail, editing without payment figures', FLOW, () => {
+  it('offers the form no balance for a booking whose payments it was not sent', async () => {
+    const json: Record<string, unknown> = { ...EDITED };
+    for (const key of ['paid', 'received', 'refunded', 'retained', 'balance', 'payments']) {
+      delete json[key];
+    }
+    const clerk = { ...OWNER, role: 'staff', permissions: ['bookings.view', 'bookings.manage'] };
+    const { user } = await openDetail(server, json, clerk, (req) => {
+      const path = new URL(req.url, 'http://x').pathname;
+      if (path === '/api/hall/booking-options') return ok(OPTIONS);
+      if (path === '/api/hall/availability') return slots();
+      return ok({ customer: null, matched: null });
+    });
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    await screen.findByRole('region', { name: 'Event' }, { timeout: 4000 });
+    const bar = within(screen.getByRole('group', { name: 'Booking total' }));
+    expect(bar.getByText(/guests$/)).toBeTruthy();
+    expect(bar.queryByText(/Balance/)).toBeNull();
+  });
+});
+
 describe('the booking detail, deletions', FLOW, () => {
   it('deletes a payment after a danger confirmation and shows the booking in the reply', async () => {
     const { user } = await openDetail(server, confirmedJson(), OWNER, (req) =>
