@@ -31,6 +31,7 @@ import { SignInGuard } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
 import { DatabaseHealth } from './modules/system/service';
+import { whatsappRoutes } from './modules/whatsapp/routes';
 
 export interface AppOptions {
   db: Db;
@@ -146,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   availabilityRoutes(app, db);
   customerRoutes(app, db);
   activityRoutes(app, db);
+  whatsappRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {
