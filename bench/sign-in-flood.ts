@@ -8,7 +8,7 @@
 import { rmSync } from 'node:fs';
 import { ServerProcess } from '../server/test/server-process';
 import { flood, signIn } from '../server/test/sign-in-flood';
-import { BENCH_PASSWORD, BENCH_USERNAME, benchHallDatabase } from './bench-hall';
+import { BENCH_PASSWORD, BENCH_USERNAME, benchHallDatabase } from './support/one-hall';
 
 const FLOOD_CLIENTS = 200;
 const AIM_SIGN_IN_MS = 3_000;

@@ -9,7 +9,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../server/test/free-port';
-import { BENCH_PASSWORD, BENCH_USERNAME, benchHallDatabase } from './bench-hall';
+import { BENCH_PASSWORD, BENCH_USERNAME, benchHallDatabase } from './support/one-hall';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CALLS = 1_000;

@@ -1,9 +1,9 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../server/src/db/connection';
-import { migrateToLatest } from '../server/src/db/migrations';
-import { createHall } from '../server/src/modules/accounts/service';
+import { openDatabase } from '../../server/src/db/connection';
+import { migrateToLatest } from '../../server/src/db/migrations';
+import { createHall } from '../../server/src/modules/accounts/service';
 
 export const BENCH_USERNAME = 'bench';
 export const BENCH_PASSWORD = 'bench-password-1';
