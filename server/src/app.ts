@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import proxyAddr from '@fastify/proxy-addr';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/types';
@@ -11,6 +11,7 @@ import { installGuard } from './http/auth';
 import { installCharsetCheck } from './http/charset';
 import { capConnectionsPerAddress, CONNECTION_LIMITS, connectionOptions } from './http/connections';
 import type { ConnectionLimits } from './http/connections';
+import { parseQuery, withoutControls } from './http/plain-text';
 import { AppError, errorEnvelope } from './http/envelope';
 import {
   apiNotFound,
@@ -21,6 +22,8 @@ import {
   sendError,
 } from './http/errors';
 import { API_HEADERS, installSecurityHeaders } from './http/headers';
+import { lineStream } from './http/log-lines';
+import type { LogFormat } from './http/log-lines';
 import { activityRoutes } from './modules/activity/routes';
 import { authRoutes } from './modules/auth/routes';
 import { availabilityRoutes } from './modules/availability/routes';
@@ -29,6 +32,7 @@ import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
+import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
 import { DatabaseHealth } from './modules/system/service';
 import { whatsappRoutes } from './modules/whatsapp/routes';
@@ -40,6 +44,8 @@ export interface AppOptions {
   /** Browser origins allowed besides the phone app's own. */
   corsOrigins: string[];
   logLevel: string;
+  /** JSON records unless told otherwise. */
+  logFormat?: LogFormat;
   /** Reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   connections: ConnectionLimits;
@@ -56,6 +62,7 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
     appDist: config.appDist,
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
+    logFormat: config.logFormat,
     trustProxy: config.trustProxy,
     connections: CONNECTION_LIMITS,
   };
@@ -65,9 +72,10 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
  * The log shows method, path and caller, never headers, query strings or bodies: tokens,
  * passwords and CNICs travel in those.
  */
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
+function loggerOptions(level: string, format: LogFormat): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(format === 'lines' ? { stream: lineStream(process.stdout) } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -86,18 +94,36 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+/** Read as lines, a request is one line, written as it is answered. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const record = { req: request, status: reply.statusCode, ms: reply.elapsedTime };
+    if (error) reply.log.error({ ...record, err: error }, 'request failed');
+    else reply.log.info(record, 'request');
+  }
+}
+
 /** Paths the app's own router handles, as opposed to files that are simply missing. */
 function isAppPath(urlPath: string): boolean {
   return !urlPath.startsWith('/assets/') && path.extname(urlPath) === '';
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const logFormat = options.logFormat ?? 'json';
   const isTrustedProxy =
     options.trustProxy.length > 0 ? proxyAddr.compile(options.trustProxy) : () => false;
   const app = Fastify({
-    logger: loggerOptions(options.logLevel),
+    logger: loggerOptions(options.logLevel, logFormat),
+    ...(logFormat === 'lines' ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    routerOptions: { querystringParser: parseQuery },
     trustProxy: isTrustedProxy,
     ...connectionOptions(options.connections),
     // A malformed address never reaches a route, nor the hooks that set the headers.
@@ -124,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') done(null, undefined);
-      else parseJson(request, text, done);
+      else parseJson(request, text, (error, value) => done(error, withoutControls(value)));
     },
   );
 
@@ -135,6 +161,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    // The phone app names an exported file as the server does.
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 
@@ -146,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   bookingRoutes(app, db);
   availabilityRoutes(app, db);
   customerRoutes(app, db);
+  reportRoutes(app, db);
   activityRoutes(app, db);
   whatsappRoutes(app, db);
 

@@ -8,6 +8,7 @@ import { hallVersions } from './0004-hall-versions';
 import { bookingNotes } from './0005-booking-notes';
 import { whatsapp } from './0008-whatsapp';
 import { activity } from './0010-activity';
+import { reportIndexes } from './0014-report-indexes';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -19,6 +20,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-booking-notes': bookingNotes(dialect),
     '0008-whatsapp': whatsapp(dialect),
     '0010-activity': activity(dialect),
+    '0014-report-indexes': reportIndexes(),
   };
 }
 
