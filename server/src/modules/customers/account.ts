@@ -207,13 +207,6 @@ export async function customerPage(
     });
 }
 
-/** Leaves the money out of a customer page or account, for users without "payments.view". */
-export function withoutMoney<T extends Partial<CustomerPageJson>>(account: T) {
-  const { billed: _billed, paid: _paid, balance: _balance, ledger: _ledger, ...rest } = account;
-  const bookings = rest.bookings_list?.map(({ paid: _p, balance: _b, ...booking }) => booking);
-  return bookings === undefined ? rest : { ...rest, bookings_list: bookings };
-}
-
 const MAX_NOTES = 500;
 
 export interface CustomerForm {

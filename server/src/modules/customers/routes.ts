@@ -1,29 +1,16 @@
-import { roleCan } from '@tolvara/core';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readTextList } from '../../db/json';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { forbidden, ok, validationError } from '../../http/envelope';
+import { seesPaymentFigures } from '../../http/payment-figures';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { pathId, readId } from '../catalogue/fields';
-import {
-  customerPage,
-  deleteCustomer,
-  readCustomerForm,
-  saveCustomer,
-  withoutMoney,
-} from './account';
+import { customerPage, deleteCustomer, readCustomerForm, saveCustomer } from './account';
 import { listCustomers, lookupCustomer } from './service';
 import type { CustomerFilter } from './service';
 
 const MAX_SEARCH = 100;
-
-/** Whether the caller may see what customers were billed, paid and owe. */
-function seesMoney(request: FastifyRequest): boolean {
-  const { user } = hallOf(request);
-  return roleCan(user.role, readTextList(user.permissions), 'payments.view');
-}
 
 export function customerRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'GET /api/hall/customers', async (request) => {
@@ -35,16 +22,12 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
     if (filter !== 'all' && filter !== 'due') {
       throw validationError({ filter: 'Filter by "all" or "due".' });
     }
-    const money = seesMoney(request);
+    const { user, tenant } = hallOf(request);
     // Who owes is itself a money figure.
-    if (filter === 'due' && !money) throw forbidden('You do not have permission to see balances.');
-    const list = await listCustomers(
-      db,
-      hallOf(request).tenant.id,
-      search,
-      filter as CustomerFilter,
-    );
-    return ok(money ? list : list.map(withoutMoney));
+    if (filter === 'due' && !seesPaymentFigures(user)) {
+      throw forbidden('You do not have permission to see balances.');
+    }
+    return ok(await listCustomers(db, tenant.id, search, filter as CustomerFilter));
   });
 
   route(app, 'GET /api/hall/customers/lookup', async (request) => {
@@ -67,20 +50,19 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'POST /api/hall/customers', async (request) => {
     const form = readCustomerForm(request.body);
     const saved = await saveCustomer(db, hallOf(request).tenant, null, form, new Date());
-    return ok(seesMoney(request) ? saved : withoutMoney(saved), `Customer ${saved.name} added.`);
+    return ok(saved, `Customer ${saved.name} added.`);
   });
 
   route(app, 'GET /api/hall/customers/:id', async (request) => {
     const id = pathId(request.params, 'Customer');
-    const page = await customerPage(db, hallOf(request).tenant, id);
-    return ok(seesMoney(request) ? page : withoutMoney(page));
+    return ok(await customerPage(db, hallOf(request).tenant, id));
   });
 
   route(app, 'PUT /api/hall/customers/:id', async (request) => {
     const id = pathId(request.params, 'Customer');
     const form = readCustomerForm(request.body);
     const saved = await saveCustomer(db, hallOf(request).tenant, id, form, new Date());
-    return ok(seesMoney(request) ? saved : withoutMoney(saved), `Customer ${saved.name} updated.`);
+    return ok(saved, `Customer ${saved.name} updated.`);
   });
 
   route(app, 'DELETE /api/hall/customers/:id', async (request) => {
