@@ -241,6 +241,9 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
         {sums.extraValue > 0 && (
           <SumRow label="Extra guests" value={`+ ${Fmt.money(sums.extraValue)}`} />
         )}
+        {sums.extraTax > 0 && (
+          <SumRow label="Tax on extra guests" value={`+ ${Fmt.money(sums.extraTax)}`} />
+        )}
         <Divider />
         <SumRow label="Balance due" value={Fmt.money(sums.balanceDue)} bold />
       </Sums>
