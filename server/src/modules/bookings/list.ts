@@ -39,8 +39,51 @@ export interface BookingSummaryJson {
   balance: number;
 }
 
-/** A list is for reading on a phone: the newest or soonest few hundred, never the whole past. */
-const LIST_LIMIT = 500;
+/** Rows a page holds unless the app asks for another size. */
+export const PAGE_SIZE = 50;
+/** The most rows one page may hold, so one call never reads a hall's whole history. */
+export const MAX_PAGE_SIZE = 500;
+
+export interface BookingListPage {
+  bookings: BookingSummaryJson[];
+  /** Every booking the filter and search select, over all pages. */
+  total: number;
+  /** Asks for the page after this one; null on the last page. */
+  next_cursor: string | null;
+}
+
+/** Where a page ends: the sort key of its last row. */
+interface PageEnd {
+  date: string;
+  shiftOrder: number;
+  id: number;
+}
+
+function cursorOf(end: PageEnd): string {
+  return Buffer.from(JSON.stringify([end.date, end.shiftOrder, end.id])).toString('base64url');
+}
+
+/** The end a cursor names, or null when it is not one this list gave out. */
+export function readCursor(text: string): PageEnd | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 3) return null;
+  const [date, shiftOrder, id] = value as unknown[];
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return null;
+  if (!Number.isSafeInteger(shiftOrder) || !Number.isSafeInteger(id)) return null;
+  return { date, shiftOrder: shiftOrder as number, id: id as number };
+}
+
+export interface ListQuery {
+  filter: BookingListFilter;
+  search: string;
+  limit: number;
+  after: PageEnd | null;
+}
 
 function contains(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
@@ -58,10 +101,9 @@ function contains(text: string): string {
 export async function listBookings(
   db: Db,
   tenant: TenantRow,
-  filter: BookingListFilter,
-  search: string,
+  { filter, search, limit, after }: ListQuery,
   now: Date,
-): Promise<BookingSummaryJson[]> {
+): Promise<BookingListPage> {
   const today = hallToday(tenant.time_zone, now);
   const nowIso = now.toISOString();
   let query = bookingsWithNames(db)
@@ -80,6 +122,7 @@ export async function listBookings(
       'customers.name as customer_name',
       'venues.name as venue_name',
       'shifts.name as shift_name',
+      'shifts.sort_order as shift_order',
     ])
     .where('bookings.tenant_id', '=', tenant.id);
 
@@ -126,13 +169,41 @@ export async function listBookings(
 
   const soonestFirst = filter !== 'all' && filter !== 'past' && filter !== 'cancelled';
   const direction = soonestFirst ? 'asc' : 'desc';
-  const rows = await query
-    .orderBy('bookings.event_date', direction)
-    .orderBy('shifts.sort_order', direction)
-    .orderBy('bookings.id', direction)
-    .limit(LIST_LIMIT)
-    .execute();
-  if (rows.length === 0) return [];
+  // Counted over the same filter and search as the rows, so the count and the list cannot part.
+  const counting = query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .executeTakeFirstOrThrow();
+  let page = query;
+  if (after) {
+    // Keyset paging: the next page starts after the last row sent, so rows written meanwhile
+    // neither repeat a row nor skip one.
+    page = page.where((eb) =>
+      eb(
+        eb.refTuple('bookings.event_date', 'shifts.sort_order', 'bookings.id'),
+        soonestFirst ? '>' : '<',
+        eb.tuple(after.date, after.shiftOrder, after.id),
+      ),
+    );
+  }
+  // One row more than asked tells whether another page follows.
+  const [fetched, counted] = await Promise.all([
+    page
+      .orderBy('bookings.event_date', direction)
+      .orderBy('shifts.sort_order', direction)
+      .orderBy('bookings.id', direction)
+      .limit(limit + 1)
+      .execute(),
+    counting,
+  ]);
+  const total = Number(counted.n);
+  const rows = fetched.slice(0, limit);
+  const last = rows[rows.length - 1];
+  const nextCursor =
+    fetched.length > limit && last
+      ? cursorOf({ date: last.event_date, shiftOrder: last.shift_order, id: last.id })
+      : null;
+  if (rows.length === 0) return { bookings: [], total, next_cursor: null };
 
   const sections = await db
     .selectFrom('booking_sections')
@@ -154,7 +225,7 @@ export async function listBookings(
     summaries.set(s.booking_id, list);
   }
 
-  return rows.map((r) => ({
+  const bookings = rows.map((r) => ({
     id: r.id,
     booking_no: r.booking_no,
     event_date: r.event_date,
@@ -170,4 +241,5 @@ export async function listBookings(
     paid: fromPaisa(r.paid),
     balance: fromPaisa(r.balance),
   }));
+  return { bookings, total, next_cursor: nextCursor };
 }
