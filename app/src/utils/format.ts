@@ -7,7 +7,9 @@ import {
   formatLongDate,
   formatMonth,
   initials,
+  count,
   money,
+  moneyExact,
   moneyShort,
   parseDate,
 } from '@tolvara/core';
@@ -16,6 +18,10 @@ import {
 export const Fmt = {
   /** "Rs 1,500": whole rupees, halves away from zero. */
   money,
+  /** "Rs 126.67", "Rs 127": the paisa shown only when there are some. */
+  moneyExact,
+  /** "1,000,000": guest and booking counts. */
+  count,
   /** "Rs 1.5K", "Rs 2.50M". */
   moneyShort,
   /** A server date text as a date-time, or null. */
