@@ -6,13 +6,14 @@ export interface PullToRefreshProps {
   onRefresh: () => Promise<unknown> | void;
   children: ReactNode;
   className?: string;
+  onScroll?: () => void;
 }
 
 const _TRIGGER = 64;
 const _MAX = 96;
 
 /** A scrolling list that reloads when pulled down from its top. */
-export function PullToRefresh({ onRefresh, children, className }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, className, onScroll }: PullToRefreshProps) {
   const ref = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -48,6 +49,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      onScroll={onScroll}
     >
       <div className="tlv-ptr" style={{ height: shown }} aria-hidden={!refreshing}>
         {(refreshing || pull > 8) && (

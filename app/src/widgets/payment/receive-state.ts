@@ -1,5 +1,11 @@
 // What the receive sheet holds and the figures it derives from it on every change.
-import { balanceOf, priceBooking, readGuestField, readMoneyField, roundHalfAway } from '@tolvara/core';
+import {
+  balanceOf,
+  priceBooking,
+  readGuestField,
+  readMoneyField,
+  roundHalfAway,
+} from '@tolvara/core';
 import type { PriceFigures } from '@tolvara/core';
 import type { BookingDetail } from '../../models/hall-models';
 import { paisaRound, wholeDigits } from './parts';
