@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { NotebookText, Plus, RefreshCw, Search } from 'lucide-react';
 import { BookingListPage } from '../../models/hall-models';
 import type { BookingSummary } from '../../models/hall-models';
@@ -171,11 +171,15 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     void load();
   };
 
-  const _open = async (row: BookingSummary) => {
-    const { BookingDetailScreen } = await import('./booking-detail-screen');
-    await push(BookingDetailScreen, { bookingId: row.id });
-    if (guard.alive()) void load();
-  };
+  // Stable, so the rows already shown are not drawn again when a page is added below them.
+  const _open = useCallback(
+    async (row: BookingSummary) => {
+      const { BookingDetailScreen } = await import('./booking-detail-screen');
+      await push(BookingDetailScreen, { bookingId: row.id });
+      if (guard.alive()) void load();
+    },
+    [guard, load],
+  );
 
   const _newBooking = async () => {
     // The form is fetched when first wanted, so the shell opens without it.
@@ -209,21 +213,13 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
           style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 10 }}
         >
           {rows.map((row) => (
-            <div role="listitem" key={row.id}>
-              <BookingTile booking={row} onTap={() => void _open(row)} />
-            </div>
+            <_Row key={row.id} row={row} onOpen={_open} />
           ))}
         </div>
         <div ref={end} className="tlv-list-end">
           {more === 'loading' && <Spinner size={22} stroke={2.4} label="Loading more" />}
           {more === 'failed' && (
-            <SoftButton
-              label="Try again"
-              icon={RefreshCw}
-              onPressed={() => void loadMore()}
-              foreground={Palette.rose}
-              background={Palette.paleRose}
-            />
+            <SoftButton label="Try again" icon={RefreshCw} onPressed={() => void loadMore()} />
           )}
         </div>
       </>
@@ -286,6 +282,20 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     </>
   );
 }
+
+const _Row = memo(function _Row({
+  row,
+  onOpen,
+}: {
+  row: BookingSummary;
+  onOpen: (row: BookingSummary) => Promise<void>;
+}) {
+  return (
+    <div role="listitem">
+      <BookingTile booking={row} onTap={() => void onOpen(row)} />
+    </div>
+  );
+});
 
 function _FilterChip({
   label,

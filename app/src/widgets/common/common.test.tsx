@@ -48,6 +48,41 @@ describe('AppField', () => {
       MobileInputFormatter.format('03001234567'),
     );
   });
+
+  it.each([
+    ['decimal', '-25000', '25000'],
+    ['decimal', '1e12', '112'],
+    ['decimal', '1.5.0', '1.50'],
+    ['decimal', 'Rs 1,500.75', '1500.75'],
+    ['number', '-50', '50'],
+    ['number', '12.5', '125'],
+  ] as const)(
+    'on a %s keypad shows only what it reads: %s as %s',
+    async (keyboard, typed, shown) => {
+      function Figure() {
+        const [text, setText] = useState('');
+        return <AppField label="Figure" keyboard={keyboard} value={text} onChange={setText} />;
+      }
+      render(<Figure />);
+      await userEvent.type(screen.getByLabelText('Figure'), typed);
+      expect((screen.getByLabelText('Figure') as HTMLInputElement).value).toBe(shown);
+    },
+  );
+
+  it('drops its error once the value changes, and shows a new one', async () => {
+    function Named({ error }: { error: string | null }) {
+      const [text, setText] = useState('x');
+      return <AppField label="Name" value={text} onChange={setText} error={error} />;
+    }
+    const { rerender } = render(<Named error="Enter a name." />);
+    expect(screen.getByText('Enter a name.')).toBeTruthy();
+    expect(screen.getByLabelText('Name').getAttribute('aria-invalid')).toBe('true');
+    await userEvent.type(screen.getByLabelText('Name'), 'y');
+    expect(screen.queryByText('Enter a name.')).toBeNull();
+    expect(screen.getByLabelText('Name').getAttribute('aria-invalid')).toBeNull();
+    rerender(<Named error="Too short." />);
+    expect(screen.getByText('Too short.')).toBeTruthy();
+  });
 });
 
 describe('AppDropdown', () => {

@@ -109,7 +109,7 @@ function _SavedRow({ addon, s, ctx, update }: CardProps & { addon: Addon }) {
       >
         <AppField
           label="Rs"
-          keyboard="number"
+          keyboard="decimal"
           value={s.addonAmount[addon.id] ?? ''}
           onChange={(t) => update((x) => typeAddonAmount(x, addon.id, t))}
         />
@@ -133,7 +133,7 @@ function _CustomRow({ item, s, update }: Omit<CardProps, 'ctx'> & { item: Custom
       <div className="tlv-bform__amount">
         <AppField
           label="Rs"
-          keyboard="number"
+          keyboard="decimal"
           value={item.amount}
           onChange={(t) => change({ amount: t })}
         />

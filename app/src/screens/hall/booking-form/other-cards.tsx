@@ -92,7 +92,7 @@ export function StatusCard({ s, ctx, update, errors }: CardProps) {
               <FieldPair>
                 <AppField
                   label="Amount (Rs)"
-                  keyboard="number"
+                  keyboard="decimal"
                   value={s.advance}
                   onChange={(t) => update((x) => ({ ...x, advance: t }))}
                   error={errors['advance_amount']}
