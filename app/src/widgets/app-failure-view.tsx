@@ -35,22 +35,22 @@ interface _State {
  * piece of code that could not be fetched (after a new version was deployed).
  */
 export class AppFailureBoundary extends Component<{ children: ReactNode }, _State> {
-  state: _State = { failed: false };
+  override state: _State = { failed: false };
   private stop: (() => void) | null = null;
 
   static getDerivedStateFromError(): _State {
     return { failed: true };
   }
 
-  componentDidMount(): void {
+  override componentDidMount(): void {
     this.stop = onCodeLoadFailure(() => this.setState({ failed: true }));
   }
 
-  componentWillUnmount(): void {
+  override componentWillUnmount(): void {
     this.stop?.();
   }
 
-  render(): ReactNode {
+  override render(): ReactNode {
     return this.state.failed ? <AppFailureView /> : this.props.children;
   }
 }
