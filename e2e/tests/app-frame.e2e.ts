@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { createHall } from '../support/admin';
+import { HallApi, smallCatalogue } from '../support/api';
 import { nav, openTab, shot, signIn } from '../support/app';
 
 // The frame around every screen, in real Chromium: the nav bar's glass, and what the app shows
@@ -33,4 +34,22 @@ test('a screen whose code is gone shows "Reload" instead of a white page, and Re
   await openTab(page, 'Bookings');
   await page.getByRole('button', { name: 'New Booking' }).click();
   await expect(page.getByRole('heading', { name: 'New booking' })).toBeVisible();
+});
+
+test('no label of the booking form is cut off on a phone', async ({ page, request }) => {
+  const hall = await createHall();
+  const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
+  await smallCatalogue(api);
+  await signIn(page, hall.owner.username, hall.owner.password);
+  await openTab(page, 'Bookings');
+  await page.getByRole('button', { name: 'New Booking' }).click();
+  await expect(page.getByRole('region', { name: 'Status & payment' })).toBeAttached();
+  // Tentative shows the hold days beside the status.
+  await expect(page.getByLabel('Hold days (max 30)')).toBeAttached();
+  const cut = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.tlv-field__label'))
+      .filter((label) => label.scrollWidth > label.clientWidth + 1)
+      .map((label) => label.textContent),
+  );
+  expect(cut).toEqual([]);
 });
