@@ -383,7 +383,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
               <span style={AppText.medium(12, Palette.error)}>{SLOT_BOOKED_TEXT}</span>
             ) : (
               <span style={AppText.label(12)}>
-                {`${guestsTotal(s, ctx.options)} guests · Balance ${Fmt.money(balanceAfter(total, s, ctx))}`}
+                {`${Fmt.count(guestsTotal(s, ctx.options))} guests · Balance ${Fmt.money(balanceAfter(total, s, ctx))}`}
               </span>
             )}
           </div>

@@ -1,4 +1,4 @@
-import { fromPaisa } from '@tolvara/core';
+import { count, fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Expression, SqlBool } from 'kysely';
 import type { Db, TenantRow } from '../../db/types';
@@ -221,7 +221,7 @@ export async function listBookings(
   for (const s of sections) {
     if (s.booked_guests <= 0) continue;
     const list = summaries.get(s.booking_id) ?? [];
-    list.push(`${s.name} ${s.booked_guests}`);
+    list.push(`${s.name} ${count(s.booked_guests)}`);
     summaries.set(s.booking_id, list);
   }
 
