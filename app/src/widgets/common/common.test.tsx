@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Building2 } from 'lucide-react';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { GradientButton } from './buttons';
 import { AppField } from './fields';
 import { AppDropdown } from './dropdown';
 import { SetupPage, SetupTile } from './setup';
+import { PullToRefresh } from './refresh';
 
 describe('GradientButton', () => {
   it('does not react while busy and shows a ring in place of the label', async () => {
@@ -136,5 +137,49 @@ describe('SetupPage', () => {
     expect(screen.getByText('Crystal Hall')).toBeTruthy();
     expect(screen.getByText('Off')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+});
+
+describe('PullToRefresh', () => {
+  const list = () => document.querySelector('.tlv-scroll') as HTMLElement;
+
+  it('refreshes when pulled with a mouse, and not on a short drag', async () => {
+    const refresh = vi.fn();
+    render(<PullToRefresh onRefresh={refresh}>rows</PullToRefresh>);
+    list().setPointerCapture = () => {};
+    list().hasPointerCapture = () => false;
+    const drag = (to: number) => {
+      fireEvent.pointerDown(list(), { pointerType: 'mouse', button: 0, clientY: 100 });
+      fireEvent.pointerMove(list(), { pointerType: 'mouse', clientY: to });
+      fireEvent.pointerUp(list(), { pointerType: 'mouse', clientY: to });
+    };
+    drag(130);
+    expect(refresh).not.toHaveBeenCalled();
+    drag(260);
+    await waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+  });
+
+  it('refreshes when a trackpad scrolls up past the top', async () => {
+    vi.useFakeTimers();
+    try {
+      const refresh = vi.fn();
+      render(<PullToRefresh onRefresh={refresh}>rows</PullToRefresh>);
+      for (let i = 0; i < 6; i += 1) fireEvent.wheel(list(), { deltaY: -30 });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(300);
+      });
+      expect(refresh).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers a "Refresh" button to the keyboard', async () => {
+    const refresh = vi.fn();
+    render(<PullToRefresh onRefresh={refresh}>rows</PullToRefresh>);
+    await userEvent.tab();
+    expect(document.activeElement?.textContent).toContain('Refresh');
+    await userEvent.keyboard('{Enter}');
+    expect(refresh).toHaveBeenCalledOnce();
   });
 });
