@@ -53,7 +53,8 @@ test('a hall with 5,000 bookings scrolls through every one, and search covers th
   await signIn(page, hall.owner.username, hall.owner.password);
   await openTab(page, 'Bookings');
   const list = page.getByRole('list', { name: 'Bookings' });
-  const rows = list.getByRole('listitem');
+  // A CSS locator: working out the role of each of 5,000 rows on every count is slow.
+  const rows = list.locator('[role="listitem"]');
   await expect(page.getByText('5,000 bookings')).toBeVisible();
   await expect(rows).toHaveCount(50);
 

@@ -206,12 +206,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
         <p style={{ ...AppText.label(12.5), margin: '0 0 10px' }}>
           {total === 1 ? '1 booking' : `${Fmt.count(total)} bookings`}
         </p>
-        <div
-          role="list"
-          aria-label="Bookings"
-          // minmax(0, …): a long name is cut with an ellipsis instead of widening the list.
-          style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 10 }}
-        >
+        <div role="list" aria-label="Bookings" className="tlv-booking-list">
           {rows.map((row) => (
             <_Row key={row.id} row={row} onOpen={_open} />
           ))}
