@@ -1,18 +1,10 @@
 import { expect, test, type Route } from '@playwright/test';
 import { createHall } from '../support/admin';
-import { HallApi, smallCatalogue } from '../support/api';
+import { dinnerBooking, hallDay, HallApi, smallCatalogue } from '../support/api';
 import { openTab, signIn } from '../support/app';
 
 // The back action on the booking form: during a save it waits for the save, and with changes
 // it asks before throwing them away.
-
-/** The hall's day `offset` days from today, as the server writes dates. */
-function hallDay(offset: number): string {
-  const karachi = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Karachi' });
-  const today = new Date(`${karachi.format(new Date())}T12:00:00Z`);
-  today.setUTCDate(today.getUTCDate() + offset);
-  return today.toISOString().slice(0, 10);
-}
 
 test('back during a save waits for it and the detail shows what was saved; back with changes asks first', async ({
   page,
@@ -24,27 +16,14 @@ test('back during a save waits for it and the detail shows what was saved; back 
   const catalogue = await smallCatalogue(api);
   const sections = await api.call<{ id: number; name: string }[]>('GET', 'hall/sections');
   // 100,000 rent + 200 guests at 1,500.
-  const booking = await api.call<{ id: number; booking_no: string }>('POST', 'hall/bookings', {
-    event_date: hallDay(12),
-    venue_id: catalogue.venueId,
-    venue_part_id: null,
-    shift_id: catalogue.shiftIds.dinner,
-    event_type: 'Wedding',
-    customer_id: null,
-    customer: { name: 'Nadia Butt', phone: '0321-5550177' },
-    sections: [{ section_id: sections[0]?.id ?? 0, guests: 200 }],
-    catering_type: 'in_house',
-    per_head_rate: 1500,
-    menu_id: null,
-    menu_addons: [],
-    taxes: [],
-    hall_rent: 100000,
-    discount: 0,
-    notes: '',
-    addons: [],
-    status: 'tentative',
-    hold_days: 30,
-  });
+  const booking = await api.call<{ id: number; booking_no: string }>(
+    'POST',
+    'hall/bookings',
+    dinnerBooking(catalogue, sections[0]?.id ?? 0, {
+      event_date: hallDay(12),
+      customer: { name: 'Nadia Butt', phone: '0321-5550177' },
+    }),
+  );
 
   await signIn(page, hall.owner.username, hall.owner.password);
   await openTab(page, 'Bookings');

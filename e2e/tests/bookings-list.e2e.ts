@@ -1,20 +1,12 @@
 import { expect, test } from '@playwright/test';
 import { createHall } from '../support/admin';
-import { HallApi, smallCatalogue } from '../support/api';
+import { dinnerBooking, hallDay, HallApi, smallCatalogue } from '../support/api';
 import { openTab, shot, signIn } from '../support/app';
 import { copyBooking } from '../support/seed';
 
 // A hall with years of bookings: the list pages as it scrolls and reaches every one of them.
 
 const BOOKINGS = 5_000;
-
-/** The hall's day `offset` days from today, as the server writes dates. */
-function hallDay(offset: number): string {
-  const karachi = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Karachi' });
-  const today = new Date(`${karachi.format(new Date())}T12:00:00Z`);
-  today.setUTCDate(today.getUTCDate() + offset);
-  return today.toISOString().slice(0, 10);
-}
 
 test('a hall with 5,000 bookings scrolls through every one, and search covers them all', async ({
   page,
@@ -27,27 +19,17 @@ test('a hall with 5,000 bookings scrolls through every one, and search covers th
   const sections = await api.call<{ id: number }[]>('GET', 'hall/sections');
 
   // One quotation through the server, copied in the database to make up the 5,000.
-  const template = await api.call<{ id: number }>('POST', 'hall/bookings', {
-    event_date: hallDay(1),
-    venue_id: catalogue.venueId,
-    venue_part_id: null,
-    shift_id: catalogue.shiftIds.dinner,
-    event_type: 'Walima',
-    customer_id: null,
-    customer: { name: 'Guest 0', phone: '0301-1000000' },
-    sections: [{ section_id: sections[0]?.id ?? 0, guests: 100 }],
-    catering_type: 'in_house',
-    per_head_rate: 1500,
-    menu_id: null,
-    menu_addons: [],
-    taxes: [],
-    hall_rent: 100000,
-    discount: 0,
-    notes: '',
-    addons: [],
-    status: 'quotation',
-    hold_days: 30,
-  });
+  const template = await api.call<{ id: number }>(
+    'POST',
+    'hall/bookings',
+    dinnerBooking(catalogue, sections[0]?.id ?? 0, {
+      event_date: hallDay(1),
+      event_type: 'Walima',
+      customer: { name: 'Guest 0', phone: '0301-1000000' },
+      sections: [{ section_id: sections[0]?.id ?? 0, guests: 100 }],
+      status: 'quotation',
+    }),
+  );
   copyBooking(template.id, BOOKINGS - 1);
 
   await signIn(page, hall.owner.username, hall.owner.password);

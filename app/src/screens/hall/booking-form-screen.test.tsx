@@ -247,30 +247,29 @@ describe('the booking form, new booking', FLOW, () => {
     expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it('waits on back during a save, then closes with true as the save lands', async () => {
+  /** A filled form whose save has gone out and waits for its answer. */
+  async function savingForm() {
     const reply = held();
     answers.save = () => reply.reply;
     const form = await openForm(server, answers);
-    const { user } = form;
-    await fillCustomer(user);
-    await save(user);
+    await fillCustomer(form.user);
+    await save(form.user);
     await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+    return { ...form, reply };
+  }
+
+  it('waits on back during a save, then closes with true as the save lands', async () => {
+    const { user, result, reply } = await savingForm();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByRole('region', { name: 'Event' })).toBeTruthy();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     reply.release(ok({ id: 99 }, 'Booking saved.'));
-    expect(await form.result).toBe(true);
+    expect(await result).toBe(true);
   });
 
   it('stays open with its errors when the save that back waited for fails', async () => {
-    const reply = held();
-    answers.save = () => reply.reply;
-    const form = await openForm(server, answers);
-    const { user } = form;
-    await fillCustomer(user);
-    await save(user);
-    await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+    const { reply } = await savingForm();
     act(() => void handleBack());
     reply.release({
       status: 400,
