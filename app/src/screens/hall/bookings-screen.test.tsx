@@ -279,6 +279,22 @@ describe('BookingsScreen', () => {
       expect(screen.getByText('1 booking')).toBeTruthy();
     });
 
+    it('goes on with the search the shown rows came from while a new one is being typed', async () => {
+      endTop = 10_000;
+      const session = await signedInSession(server, OWNER, HALL, paged());
+      const ref = createRef<TabHandle>();
+      renderWithApp(session, <BookingsScreen ref={ref} />);
+      act(() => ref.current?.load());
+      await waitFor(() => expect(shownNames()).toHaveLength(50), SLOW);
+      fireEvent.change(screen.getByLabelText('Search customer, phone, booking no.'), {
+        target: { value: 'Guest 1' },
+      });
+      endTop = 0;
+      fireEvent.scroll(document.querySelector('.tlv-scroll')!);
+      await waitFor(() => expect(listCalls().at(1)?.get('cursor')).toBe('50'));
+      expect(listCalls()[1]?.get('search')).toBe('');
+    });
+
     it('offers "Try again" at the end when a page fails, and goes on from there', async () => {
       const serve = paged();
       const session = await signedInSession(server, OWNER, HALL, (req) =>

@@ -68,6 +68,9 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   // The ticket of the load the shown rows came from: a page asked for under an older one
   // belongs to a list the user has left, and is dropped.
   const listTicket = useRef<() => boolean>(() => false);
+  // What the shown rows were asked for: the next page goes on with it, even while a new search
+  // is still being typed.
+  const listQuery = useRef({ filter: 'all', search: '' });
   const fetchingMore = useRef(false);
   const end = useRef<HTMLDivElement>(null);
 
@@ -86,6 +89,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
       const page = BookingListPage.fromJson(reply.map);
       if (!current()) return;
       listTicket.current = current;
+      listQuery.current = { filter: f, search: s.trim() };
       cursor.current = page.nextCursor;
       fetchingMore.current = false;
       setRows(page.bookings);
@@ -106,11 +110,9 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     if (after === null || fetchingMore.current || !current()) return;
     fetchingMore.current = true;
     setMore('loading');
-    const { filter: f, search: s } = query.current;
     try {
       const reply = await Api.I.get('hall/bookings', {
-        filter: f,
-        search: s.trim(),
+        ...listQuery.current,
         limit: String(_PAGE_SIZE),
         cursor: after,
       });
