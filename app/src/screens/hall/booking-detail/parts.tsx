@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
+  MessageCircle,
   ArrowDownLeft,
   ArrowUpRight,
   CalendarDays,
@@ -19,16 +20,12 @@ import { AppText, brandGradient, Palette } from '../../../theme';
 import { Fmt } from '../../../utils/format';
 import { SoftButton } from '../../../widgets/common/buttons';
 import { GlassCard, StatusPill } from '../../../widgets/common/cards';
+import { WaColors } from '../../../widgets/wa-pick-form';
 import './detail.css';
 
 const _RED = '#C0392B';
 const _GREEN = '#2F9E6E';
 const _AMBER = '#B7791F';
-
-/** Negative amounts read "− Rs 1,500", with a true minus sign. */
-export function signedMoney(amount: number): string {
-  return amount < 0 ? `\u2212 ${Fmt.money(Math.abs(amount))}` : Fmt.money(amount);
-}
 
 const _HERO_CHIP: Readonly<Record<string, string>> = {
   confirmed: '#C2566F',
@@ -239,7 +236,7 @@ export function _Money({ label, amount, bold = false, color }: MoneyProps) {
             : AppText.body(13.5, color ?? Palette.ink)
         }
       >
-        {signedMoney(amount)}
+        {Fmt.signedMoney(amount)}
       </span>
     </div>
   );
@@ -330,10 +327,11 @@ export function ChargesCard({ booking }: { booking: BookingDetail }) {
 
 export interface PaymentRowProps {
   payment: PaymentLine;
+  onReceipt?: () => void;
   onDelete?: () => void;
 }
 
-export function PaymentRow({ payment: p, onDelete }: PaymentRowProps) {
+export function PaymentRow({ payment: p, onReceipt, onDelete }: PaymentRowProps) {
   const refund = p.isRefund;
   const Icon = refund ? ArrowUpRight : ArrowDownLeft;
   const title = p.receiptNo + (refund ? ' (refund)' : '') + (p.notes ? ` · ${p.notes}` : '');
@@ -354,18 +352,29 @@ export function PaymentRow({ payment: p, onDelete }: PaymentRowProps) {
           <div style={AppText.label(12)}>{sub}</div>
         </div>
         <span style={AppText.medium(14, refund ? _RED : _GREEN)}>
-          {refund ? signedMoney(-Math.abs(p.amount)) : Fmt.money(p.amount)}
+          {refund ? Fmt.signedMoney(-Math.abs(p.amount)) : Fmt.money(p.amount)}
         </span>
       </div>
-      {onDelete && (
+      {(onReceipt || onDelete) && (
         <div className="tlv-bdetail__paybuttons">
-          <SoftButton
-            label="Delete payment"
-            icon={Trash2}
-            color={_RED}
-            background={Palette.paleRed}
-            onPressed={onDelete}
-          />
+          {onReceipt && (
+            <SoftButton
+              label="Send receipt on WhatsApp"
+              icon={MessageCircle}
+              color={WaColors.green}
+              background={WaColors.paleGreen}
+              onPressed={onReceipt}
+            />
+          )}
+          {onDelete && (
+            <SoftButton
+              label="Delete payment"
+              icon={Trash2}
+              color={_RED}
+              background={Palette.paleRed}
+              onPressed={onDelete}
+            />
+          )}
         </div>
       )}
     </div>
