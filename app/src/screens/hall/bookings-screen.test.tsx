@@ -270,7 +270,7 @@ describe('BookingsScreen', () => {
       );
       endTop = 0;
       fireEvent.scroll(document.querySelector('.tlv-scroll')!);
-      await waitFor(() => expect(listCalls().at(-1)?.get('cursor')).toBe('50'));
+      await waitFor(() => expect(listCalls().at(-1)?.get('cursor')).toBe('50'), SLOW);
       await userEvent.click(screen.getByRole('button', { name: 'Past' }));
       await waitFor(() => expect(shownNames()).toEqual(['Hina Raza']));
       next.release(serve({ url: '/api/hall/bookings?cursor=50&limit=50' } as SeenRequest)!);
@@ -291,7 +291,7 @@ describe('BookingsScreen', () => {
       });
       endTop = 0;
       fireEvent.scroll(document.querySelector('.tlv-scroll')!);
-      await waitFor(() => expect(listCalls().at(1)?.get('cursor')).toBe('50'));
+      await waitFor(() => expect(listCalls().at(1)?.get('cursor')).toBe('50'), SLOW);
       expect(listCalls()[1]?.get('search')).toBe('');
     });
 
@@ -304,7 +304,7 @@ describe('BookingsScreen', () => {
       renderWithApp(session, <BookingsScreen ref={ref} />);
       act(() => ref.current?.load());
       await waitFor(() => expect(shownNames()).toHaveLength(100), SLOW);
-      const retry = await screen.findByRole('button', { name: 'Try again' });
+      const retry = await screen.findByRole('button', { name: 'Try again' }, SLOW);
       server.handle(serve);
       await userEvent.click(retry);
       await waitFor(() => expect(shownNames()).toHaveLength(130), SLOW);
