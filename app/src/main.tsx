@@ -8,6 +8,7 @@ import { loadHallShell } from './screens/hall/load-shell';
 import { SplashScreen } from './screens/splash-screen';
 import { Session, SessionContext, useSession } from './services/session';
 import { buildTheme } from './theme';
+import { AppFailureBoundary } from './widgets/app-failure-view';
 
 const HallShell = lazy(() => loadHallShell().then((m) => ({ default: m.HallShell })));
 
@@ -116,8 +117,10 @@ export function TolvaraApp({ session }: { session: Session }) {
   return (
     <SessionContext.Provider value={session}>
       <div className="tlv-app" style={style}>
-        <AppFrame />
-        <NavigationHost />
+        <AppFailureBoundary>
+          <AppFrame />
+          <NavigationHost />
+        </AppFailureBoundary>
       </div>
     </SessionContext.Provider>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromPaisa, money, moneyShort, roundHalfAway, toPaisa } from './money';
+import { count, fromPaisa, money, moneyExact, moneyShort, roundHalfAway, toPaisa } from './money';
 
 describe('money and moneyShort', () => {
   it.each([
@@ -41,6 +41,28 @@ describe('money and moneyShort', () => {
   it('shows an amount that is not a number as nothing rather than "NaN"', () => {
     expect(money(Number.NaN)).toBe('Rs 0');
     expect(moneyShort(Number.POSITIVE_INFINITY)).toBe('Rs 0');
+  });
+});
+
+describe('moneyExact and count', () => {
+  it.each([
+    [126.67, 'Rs 126.67'],
+    [126.666, 'Rs 126.67'],
+    [127, 'Rs 127'],
+    [1234567.5, 'Rs 1,234,567.50'],
+    [-0.5, 'Rs -0.50'],
+    [Number.NaN, 'Rs 0'],
+  ])('writes %s as %s', (amount, text) => {
+    expect(moneyExact(amount)).toBe(text);
+  });
+
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [1000000, '1,000,000'],
+  ])('groups the count %s as %s', (n, text) => {
+    expect(count(n)).toBe(text);
   });
 });
 

@@ -38,6 +38,25 @@ export function money(amount: number): string {
   return `Rs ${sign}${groupThousands(Math.abs(whole).toFixed(0))}`;
 }
 
+/**
+ * Like `money`, but an amount with a fraction of a rupee keeps its paisa ("Rs 126.67"), for a
+ * unit price that must multiply out to the line it prices.
+ */
+export function moneyExact(amount: number): string {
+  const paisa = roundHalfAway(finite(amount), 2);
+  if (Number.isInteger(paisa)) return money(paisa);
+  const sign = paisa < 0 ? '-' : '';
+  const [whole = '0', fraction = '00'] = Math.abs(paisa).toFixed(2).split('.');
+  return `Rs ${sign}${groupThousands(whole)}.${fraction}`;
+}
+
+/** A count of guests or bookings with comma grouping: 1000000 → "1,000,000". */
+export function count(n: number): string {
+  const whole = Math.trunc(finite(n));
+  const sign = whole < 0 ? '-' : '';
+  return sign + groupThousands(Math.abs(whole).toFixed(0));
+}
+
 /** The compact form for tight places: "Rs 950", "Rs 1.5K", "Rs 150K", "Rs 2.50M", "Rs 12.3M". */
 export function moneyShort(amount: number): string {
   const value = finite(amount);

@@ -84,3 +84,42 @@ export async function smallCatalogue(api: HallApi): Promise<SmallCatalogue> {
   });
   return { venueId: venue.id, shiftIds: { lunch: lunch.id, dinner: dinner.id } };
 }
+
+/** The hall's day `offset` days from today, as the server writes dates. */
+export function hallDay(offset: number): string {
+  const karachi = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Karachi' });
+  const today = new Date(`${karachi.format(new Date())}T12:00:00Z`);
+  today.setUTCDate(today.getUTCDate() + offset);
+  return today.toISOString().slice(0, 10);
+}
+
+/**
+ * A booking body as the form sends it: one section of guests at dinner, Rs 100,000 rent and
+ * Rs 1,500 a head, a new customer; `change` sets any other member.
+ */
+export function dinnerBooking(
+  catalogue: SmallCatalogue,
+  sectionId: number,
+  change: Record<string, unknown>,
+): Record<string, unknown> {
+  return {
+    venue_id: catalogue.venueId,
+    venue_part_id: null,
+    shift_id: catalogue.shiftIds.dinner,
+    event_type: 'Wedding',
+    customer_id: null,
+    sections: [{ section_id: sectionId, guests: 200 }],
+    catering_type: 'in_house',
+    per_head_rate: 1500,
+    menu_id: null,
+    menu_addons: [],
+    taxes: [],
+    hall_rent: 100000,
+    discount: 0,
+    notes: '',
+    addons: [],
+    status: 'tentative',
+    hold_days: 30,
+    ...change,
+  };
+}

@@ -15,6 +15,12 @@ interface Row {
   balance: number;
 }
 
+interface Page {
+  bookings: Row[];
+  total: number;
+  next_cursor: string | null;
+}
+
 describeEachDatabase('the bookings list', (env) => {
   let h: BookingHall;
   let soon: BookingData;
@@ -23,8 +29,9 @@ describeEachDatabase('the bookings list', (env) => {
   let past: BookingData;
   let cancelled: BookingData;
 
-  const list = async (query: string) =>
-    dataOf<Row[]>(await h.call('GET', `/api/hall/bookings${query}`)).map((r) => r.id);
+  const page = async (query: string) =>
+    dataOf<Page>(await h.call('GET', `/api/hall/bookings${query}`));
+  const list = async (query: string) => (await page(query)).bookings.map((r) => r.id);
 
   beforeAll(async () => {
     h = await bookingHall(env);
@@ -85,7 +92,7 @@ describeEachDatabase('the bookings list', (env) => {
   });
 
   it('gives each row its summary', async () => {
-    const rows = dataOf<Row[]>(await h.call('GET', '/api/hall/bookings?filter=upcoming'));
+    const rows = (await page('?filter=upcoming')).bookings;
     const first = rows.find((r) => r.id === soon.id);
     expect(first).toMatchObject({
       customer_name: 'Sana Malik',
@@ -101,9 +108,62 @@ describeEachDatabase('the bookings list', (env) => {
     expect(reply.status).toBe(400);
     expect(reply.body?.error?.fields).toHaveProperty('filter');
     const other = await env.signedInHall();
-    const rows = dataOf<Row[]>(
+    const rows = dataOf<Page>(
       await callerFor(env, other.token)('GET', '/api/hall/bookings?filter=all'),
     );
-    expect(rows).toEqual([]);
+    expect(rows).toEqual({ bookings: [], total: 0, next_cursor: null });
+  });
+
+  it.each(['all', 'upcoming'])(
+    'pages through filter %s with a cursor, every booking once, with the count of all',
+    async (filter) => {
+      const whole = await page(`?filter=${filter}&limit=500`);
+      expect(whole.next_cursor).toBeNull();
+      const seen: number[] = [];
+      let cursor: string | null = '';
+      while (cursor !== null) {
+        const next: Page = await page(`?filter=${filter}&limit=2&cursor=${cursor}`);
+        expect(next.total).toBe(whole.total);
+        expect(next.bookings.length).toBeLessThanOrEqual(2);
+        seen.push(...next.bookings.map((r) => r.id));
+        cursor = next.next_cursor;
+      }
+      expect(seen).toEqual(whole.bookings.map((r) => r.id));
+      expect(whole.total).toBe(seen.length);
+    },
+  );
+
+  it('counts what the search selects, beyond the page', async () => {
+    const found = await page('?filter=all&search=Ahmed&limit=1');
+    const all = await page('?filter=all&search=Ahmed&limit=500');
+    expect(found.total).toBe(all.bookings.length);
+    expect(found.bookings).toHaveLength(1);
+  });
+
+  it('starts the next page after the last row sent, though a booking came in between', async () => {
+    const own = await bookingHall(env);
+    const call = async (query: string) =>
+      dataOf<Page>(await own.call('GET', `/api/hall/bookings?filter=all${query}`));
+    for (const days of [10, 20, 30]) await book(own, { event_date: daysAhead(days) });
+    const first = await call('&limit=2');
+    // Newest first: a booking later than every row sent belongs before them, not on a later page.
+    const added = await book(own, { event_date: daysAhead(300) });
+    const rest = await call(`&cursor=${first.next_cursor ?? ''}`);
+    expect(rest.total).toBe(4);
+    const ids = [...first.bookings, ...rest.bookings].map((r) => r.id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(3);
+    expect(ids).not.toContain(added.id);
+  });
+
+  it.each([
+    ['cursor=bm90LWEtY3Vyc29y', 'cursor'],
+    ['limit=0', 'limit'],
+    ['limit=501', 'limit'],
+    ['limit=ten', 'limit'],
+  ])('refuses %s with a field error', async (query, field) => {
+    const reply = await h.call('GET', `/api/hall/bookings?filter=all&${query}`);
+    expect(reply.status).toBe(400);
+    expect(reply.body?.error?.fields).toHaveProperty(field);
   });
 });

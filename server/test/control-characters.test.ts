@@ -147,10 +147,10 @@ describeEachDatabase('control characters', (env) => {
     ]);
 
     for (const search of [dirty('Ayesha'), `${JUNK}${phone.slice(0, 6)}`]) {
-      const found = dataOf<{ id: number }[]>(
+      const found = dataOf<{ bookings: { id: number }[] }>(
         await h.call('GET', `/api/hall/bookings?filter=all&search=${encodeURIComponent(search)}`),
       );
-      expect(found.map((b) => b.id)).toContain(booking.id);
+      expect(found.bookings.map((b) => b.id)).toContain(booking.id);
     }
     const customers = dataOf<{ name: string }[]>(
       await h.call('GET', `/api/hall/customers?search=${encodeURIComponent(dirty('Ayesha'))}`),

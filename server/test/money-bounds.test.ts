@@ -188,10 +188,12 @@ describeEachDatabase('money bounds', (env) => {
         const list = await h.call('GET', `/api/hall/bookings?filter=${filter}`);
         expect(list.status, `${filter}: ${list.text.slice(0, 200)}`).toBe(200);
       }
-      const all = dataOf<{ total_amount: number }[]>(await h.call('GET', '/api/hall/bookings'));
-      expect(all.filter((b) => b.total_amount === 10_000_000_000).length).toBeGreaterThanOrEqual(
-        count,
+      const all = dataOf<{ bookings: { total_amount: number }[] }>(
+        await h.call('GET', '/api/hall/bookings?limit=500'),
       );
+      expect(
+        all.bookings.filter((b) => b.total_amount === 10_000_000_000).length,
+      ).toBeGreaterThanOrEqual(count);
       const detail = dataOf<{ balance: number }>(
         await h.call('GET', `/api/hall/bookings/${first.id}`),
       );

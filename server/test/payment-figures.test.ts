@@ -36,7 +36,8 @@ describeEachDatabase('payment figures', (env) => {
 
   const read = async (call: Caller) => ({
     detail: dataOf<Record<string, unknown>>(await call('GET', `/api/hall/bookings/${booking.id}`)),
-    list: dataOf<Record<string, unknown>[]>(await call('GET', '/api/hall/bookings')),
+    list: dataOf<{ bookings: Record<string, unknown>[] }>(await call('GET', '/api/hall/bookings'))
+      .bookings,
     customers: dataOf<Record<string, unknown>[]>(await call('GET', '/api/hall/customers')),
   });
 

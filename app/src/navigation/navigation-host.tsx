@@ -7,6 +7,8 @@ import { onBackButton } from '../platform/back-button';
 import { handleFor, OverlayContext } from './overlay-context';
 import type { OverlayEntry } from './overlay-store';
 import { overlays } from './overlay-store';
+import { messagePlacement } from './messages';
+import type { MessagePlace } from './message-place';
 
 function useOverlays(): readonly OverlayEntry[] {
   return useSyncExternalStore(overlays.subscribe, overlays.snapshot, overlays.snapshot);
@@ -98,7 +100,7 @@ function DialogView({ entry }: { entry: OverlayEntry }) {
 }
 
 const _OVER_CONTENT = { bottom: 'calc(96px + env(safe-area-inset-bottom, 0px))' };
-const _OVER_SHEET = { top: 'calc(16px + env(safe-area-inset-top, 0px))' };
+const _TOP: MessagePlace = { position: 'top-center', offset: 16 };
 
 /**
  * Renders the pushed pages, sheets, dialogs and the floating message. Mounted once, inside the
@@ -109,9 +111,17 @@ export function NavigationHost() {
   useEffect(() => onBackButton(() => overlays.back(true)), []);
   const pages = entries.filter((e) => e.kind === 'page');
   const topPage = pages.findLast((e) => !e.closing);
-  // A sheet fills the lower part of the screen with its fields and buttons; while one is open
-  // the message shows at the top, where it covers nothing being typed into.
+  // While a sheet is open the message goes where it covers neither the sheet's title, nor the
+  // field being typed into, nor its main button; it is placed as it is shown.
   const sheetOpen = entries.some((e) => e.kind === 'sheet' && !e.closing);
+  useSyncExternalStore(messagePlacement.subscribe, messagePlacement.getVersion);
+  const place = sheetOpen ? (messagePlacement.value ?? _TOP) : null;
+  const offset = place
+    ? {
+        [place.position === 'top-center' ? 'top' : 'bottom']:
+          `calc(${place.offset}px + env(safe-area-inset-${place.position === 'top-center' ? 'top' : 'bottom'}, 0px))`,
+      }
+    : _OVER_CONTENT;
   return (
     <>
       {pages.length > 0 && (
@@ -132,10 +142,10 @@ export function NavigationHost() {
           so a refusal shown while a sheet is open is drawn above the sheet, not beneath it. */}
       {createPortal(
         <Toaster
-          position={sheetOpen ? 'top-center' : 'bottom-center'}
+          position={place?.position ?? 'bottom-center'}
           visibleToasts={1}
-          offset={sheetOpen ? _OVER_SHEET : _OVER_CONTENT}
-          mobileOffset={sheetOpen ? _OVER_SHEET : _OVER_CONTENT}
+          offset={offset}
+          mobileOffset={offset}
           toastOptions={{ unstyled: true }}
         />,
         document.body,

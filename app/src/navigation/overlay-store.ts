@@ -33,6 +33,12 @@ const EXIT_FALLBACK_MS = 700;
 type Listener = () => void;
 
 /**
+ * Asked before the back action closes a page: true lets it close. It may wait (for a save under
+ * way, for the user's answer to a question).
+ */
+export type BackGuard = () => boolean | Promise<boolean>;
+
+/**
  * Everything that opens over the root: pushed pages, bottom sheets and confirm dialogs, in the
  * order they were opened. The host component renders it; the functions that open entries return
  * promises, so they work from anywhere, inside React or not.
@@ -41,6 +47,9 @@ class OverlayStore {
   private _entries: readonly OverlayEntry[] = [];
   private readonly _pending = new Map<number, _Pending>();
   private readonly _listeners = new Set<Listener>();
+  private readonly _guards = new Map<number, BackGuard>();
+  // Pages whose guard is being asked, so a second back meanwhile does not ask again.
+  private readonly _asking = new Set<number>();
   private _seq = 0;
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -89,8 +98,17 @@ class OverlayStore {
     if (!entry || !entry.closing) return;
     if (pending?.timer) clearTimeout(pending.timer);
     this._pending.delete(id);
+    this._guards.delete(id);
     this._entries = this._entries.filter((e) => e.id !== id);
     this._emit();
+  }
+
+  /** Sets the guard the back action asks before closing page `id`; returns the way to remove it. */
+  guard(id: number, guard: BackGuard): () => void {
+    this._guards.set(id, guard);
+    return () => {
+      if (this._guards.get(id) === guard) this._guards.delete(id);
+    };
   }
 
   /**
@@ -101,7 +119,27 @@ class OverlayStore {
     const open = this._entries.filter((e) => !e.closing);
     const top = open.findLast((e) => e.kind !== 'page') ?? open.findLast((e) => e.kind === 'page');
     if (!top) return false;
+    if (top.kind === 'page') return this.backFrom(top.id, fromBrowser);
     return this.close(top.id, top.kind === 'dialog' ? false : undefined, fromBrowser);
+  }
+
+  /** Closes page `id` as the back action does: only once its guard, if any, lets it. */
+  backFrom(id: number, fromBrowser = false): boolean {
+    const guard = this._guards.get(id);
+    if (!guard) return this.close(id, undefined, fromBrowser);
+    // The browser has already dropped the page's history entry; it gets it back while the page
+    // stays, and gives it up again when the page closes.
+    if (fromBrowser) addBackEntry();
+    if (this._asking.has(id)) return true;
+    this._asking.add(id);
+    void Promise.resolve()
+      .then(guard)
+      .catch(() => false)
+      .then((leave) => {
+        this._asking.delete(id);
+        if (leave) this.close(id, undefined);
+      });
+    return true;
   }
 
   /** Closes everything, as when the signed-in frame goes away. */

@@ -7,7 +7,9 @@ import {
   formatLongDate,
   formatMonth,
   initials,
+  count,
   money,
+  moneyExact,
   moneyShort,
   parseDate,
 } from '@tolvara/core';
@@ -21,6 +23,10 @@ function signedMoney(amount: number): string {
 export const Fmt = {
   /** "Rs 1,500": whole rupees, halves away from zero. */
   money,
+  /** "Rs 126.67", "Rs 127": the paisa shown only when there are some. */
+  moneyExact,
+  /** "1,000,000": guest and booking counts. */
+  count,
   /** "− Rs 1,500" for money paid back, "Rs 1,500" otherwise. */
   signedMoney,
   /** "Rs 1.5K", "Rs 2.50M". */

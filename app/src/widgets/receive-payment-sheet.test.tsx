@@ -151,6 +151,39 @@ describe('receive payment', () => {
     expect(await screen.findByText('Payment RC-0012 recorded.')).toBeTruthy();
   });
 
+  it('taxes the extra guests as the food is taxed, so the balance is what the server will store', async () => {
+    // 450 at Rs 2,000 with 16% tax and Rs 100,000 rent: Rs 1,144,000, Rs 200,000 paid.
+    const { user } = await open({
+      booking: bookingJson({
+        sections: [{ section_id: 1, name: 'Hall', booked_guests: 450, actual_guests: null }],
+        booked_guests: 450,
+        per_head_rate: 2000,
+        hall_rent: 100000,
+        food_total: 900000,
+        taxes: [{ name: 'GST', mode: 'percent', rate: 16, amount: 144000 }],
+        tax_total: 144000,
+        discount: 0,
+        total_amount: 1144000,
+        paid: 200000,
+        balance: 944000,
+      }),
+    });
+    await switchExtraOn(user);
+    await retype(user, 'Hall (booked 450)', '470');
+    await retype(user, 'Rate per extra guest', '1800');
+    expect(sumRows('Balance')).toEqual([
+      ['Previous balance', 'Rs 944,000'],
+      ['Extra guests', '+ Rs 36,000'],
+      ['Tax on extra guests', '+ Rs 5,760'],
+      ['Balance due', 'Rs 985,760'],
+    ]);
+    expect(amount()).toBe('985760');
+    await retype(user, 'Amount received (Rs)', '10000');
+    expect(hint()).toBe('Remaining after this payment: Rs 975,760');
+    await retype(user, 'Amount received (Rs)', '985760');
+    expect(hint()).toBe('This clears the full balance.');
+  });
+
   it('charges nothing below the booked count, and keeps a charge typed by hand', async () => {
     const { user } = await open();
     await switchExtraOn(user);

@@ -168,8 +168,8 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
   const rate = readMoneyField(f.rate);
   const guestLine =
     sums.extraCount < 1
-      ? `No extra guests: ${sums.actualTotal} of ${b.bookedGuests} came.`
-      : `${sums.actualTotal} guests came · ${sums.extraCount} extra × ${Fmt.money(rate)}`;
+      ? `No extra guests: ${Fmt.count(sums.actualTotal)} of ${Fmt.count(b.bookedGuests)} came.`
+      : `${Fmt.count(sums.actualTotal)} guests came · ${Fmt.count(sums.extraCount)} extra × ${Fmt.money(rate)}`;
 
   let hint: string;
   let hintColor: string = Palette.muted;
@@ -195,13 +195,13 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
       {f.extraOn && (
         <section className="tlv-pay__extra" aria-label="Actual guests">
           <h3 style={{ ...AppText.medium(13.5, '#9A6B12'), margin: 0 }}>
-            Actual guests (booked {b.bookedGuests})
+            Actual guests (booked {Fmt.count(b.bookedGuests)})
           </h3>
           <div className="tlv-pay__pair">
             {f.guests.map((g, i) => (
               <AppField
                 key={g.sectionId}
-                label={`${g.name} (booked ${g.booked})`}
+                label={`${g.name} (booked ${Fmt.count(g.booked)})`}
                 keyboard="number"
                 value={g.text}
                 onChange={(text) =>
@@ -240,6 +240,9 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
         <SumRow label="Previous balance" value={Fmt.money(sums.previousBalance)} />
         {sums.extraValue > 0 && (
           <SumRow label="Extra guests" value={`+ ${Fmt.money(sums.extraValue)}`} />
+        )}
+        {sums.extraTax > 0 && (
+          <SumRow label="Tax on extra guests" value={`+ ${Fmt.money(sums.extraTax)}`} />
         )}
         <Divider />
         <SumRow label="Balance due" value={Fmt.money(sums.balanceDue)} bold />

@@ -267,7 +267,9 @@ describe('advance on confirmation', () => {
 
   it('asks again for an advance not written in figures rather than dropping it', async () => {
     const { user, result } = await openAdvance();
-    await user.type(input('Advance received (Rs, optional)'), 'Rs 5000');
+    // Only figures stay in the field as they are typed; a lone point is not an amount.
+    await user.type(input('Advance received (Rs, optional)'), 'Rs 5.');
+    expect(input('Advance received (Rs, optional)').value).toBe('5.');
     await user.click(confirm());
     expect(errorOf('Advance received (Rs, optional)')).toBe(
       'Enter the advance in figures, or leave it empty.',

@@ -309,6 +309,26 @@ export class BookingSummary {
   }
 }
 
+/** One page of the bookings list, with what it takes to ask for the next. */
+export class BookingListPage {
+  constructor(
+    readonly bookings: readonly BookingSummary[],
+    /** Every booking the filter and search select, over all pages. */
+    readonly total: number,
+    /** Null on the last page. */
+    readonly nextCursor: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): BookingListPage {
+    const bookings = objectList(json.bookings, BookingSummary.fromJson, 'bookings');
+    return new BookingListPage(
+      bookings,
+      Math.max(_i(json.total), bookings.length),
+      _s(json.next_cursor) || null,
+    );
+  }
+}
+
 export interface StatusColors {
   readonly color: string;
   readonly background: string;

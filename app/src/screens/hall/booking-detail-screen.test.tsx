@@ -128,6 +128,18 @@ describe('the booking detail, what it shows', FLOW, () => {
     expect(statusButtons()).toEqual(['Re-open booking']);
   });
 
+  it('groups guest counts as money is grouped', async () => {
+    await openDetail(
+      server,
+      quotationJson({
+        booked_guests: 1000000,
+        sections: [{ section_id: 1, name: 'Lawn', booked_guests: 1000000, actual_guests: null }],
+      }),
+    );
+    expect(screen.getByRole('region', { name: 'Guests · 1,000,000 total' })).toBeTruthy();
+    expect(screen.getByText(/^Lawn\s+1,000,000$/)).toBeTruthy();
+  });
+
   it('shows a quotation for outside food without money buttons or a menu', async () => {
     await openDetail(server, quotationJson());
     expect(chargeLines()).toEqual([

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../services/test-server';
 import { fail, ok, startServer } from '../../services/test-server';
-import { push } from '../../navigation';
+import { handleBack, push } from '../../navigation';
 import { Fmt } from '../../utils/format';
 import { dateLabel } from './booking-form/state';
 import { HALL, held, OWNER, renderWithApp, signedInSession } from '../screen-test-support';
@@ -224,6 +224,69 @@ describe('the booking form, new booking', FLOW, () => {
     await waitFor(() => expect(sentBody(server)).toMatchObject({ hold_days: days }));
   });
 
+  it('closes at once on back without changes', async () => {
+    const untouched = await openForm(server, answers);
+    await untouched.user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await untouched.result).toBeUndefined();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('asks "Discard changes?" on back once there are changes', async () => {
+    const form = await openForm(server, answers);
+    const { user } = form;
+    await user.type(field('Gents'), '150');
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    const ask = await screen.findByRole('alertdialog', { name: 'Discard changes?' });
+    await user.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(field('Gents').value).toBe('150');
+    // The system back asks the same.
+    act(() => void handleBack());
+    const again = await screen.findByRole('alertdialog', { name: 'Discard changes?' });
+    await user.click(within(again).getByRole('button', { name: 'Discard' }));
+    expect(await form.result).toBeUndefined();
+    expect(server.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  /** A filled form whose save has gone out and waits for its answer. */
+  async function savingForm() {
+    const reply = held();
+    answers.save = () => reply.reply;
+    const form = await openForm(server, answers);
+    await fillCustomer(form.user);
+    await save(form.user);
+    await waitFor(() => expect(server.requests.some((r) => r.method === 'POST')).toBe(true));
+    return { ...form, reply };
+  }
+
+  it('waits on back during a save, then closes with true as the save lands', async () => {
+    const { user, result, reply } = await savingForm();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByRole('region', { name: 'Event' })).toBeTruthy();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    reply.release(ok({ id: 99 }, 'Booking saved.'));
+    expect(await result).toBe(true);
+  });
+
+  it('stays open with its errors when the save that back waited for fails', async () => {
+    const { reply } = await savingForm();
+    act(() => void handleBack());
+    reply.release({
+      status: 400,
+      body: {
+        success: false,
+        error: {
+          code: 'VALIDATION_ERROR',
+          message: 'Please correct the highlighted fields.',
+          fields: { customer_name: 'Enter the customer name.' },
+        },
+      },
+    });
+    expect(await screen.findByText('Enter the customer name.')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.getByRole('region', { name: 'Event' })).toBeTruthy();
+  });
+
   it('sends no advance for an empty amount, and outside catering with zeros', async () => {
     const form = await openForm(server, answers);
     const { user } = form;
@@ -339,13 +402,14 @@ describe('the booking form, new booking', FLOW, () => {
     await user.type(field('Gents'), '150');
     expect(amount().value).toBe('3000');
     await user.clear(amount());
+    // The comma is dropped as it is typed: the field holds only what it reads.
     await user.type(amount(), '5,000');
     await user.type(field('Ladies'), '50');
-    expect(amount().value).toBe('5,000');
+    expect(amount().value).toBe('5000');
     // Off and on again keeps what was typed.
     await user.click(screen.getByRole('checkbox', { name: 'Photography' }));
     await user.click(screen.getByRole('checkbox', { name: 'Photography' }));
-    expect(amount().value).toBe('5,000');
+    expect(amount().value).toBe('5000');
     expect(summaryRows()).toContainEqual(['Photography', 'Rs 5,000']);
   });
 
@@ -541,7 +605,7 @@ describe('the booking form, presets and load', FLOW, () => {
     await user.clear(field('Hall rent (Rs)'));
     await user.type(field('Hall rent (Rs)'), '1,50,000');
     await choose(user, 'Shift *', 'Lunch');
-    expect(field('Hall rent (Rs)').value).toBe('1,50,000');
+    expect(field('Hall rent (Rs)').value).toBe('150000');
     await choose(user, 'Hall area *', 'Hall A (150)');
     expect(field('Hall rent (Rs)').value).toBe('20000');
     await choose(user, 'Shift *', 'Dinner');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Building2 } from 'lucide-react';
 import { _s, availabilityView, BookingOptions, Customer, Slot } from '../../models/hall-models';
 import { SLOT_BOOKED_TEXT } from '../../models/hall-models';
-import { showAppSheet, showMessage, useClose } from '../../navigation';
+import { confirmDialog, showAppSheet, showMessage, useBackGuard, useClose } from '../../navigation';
 import { Api, ApiException } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
@@ -76,6 +76,10 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  // The save under way, which the back action waits for.
+  const saveRun = useRef<Promise<void> | null>(null);
+  // The form as loaded, to tell whether the user has changed anything.
+  const pristine = useRef<string | null>(null);
   const [errors, setErrors] = useState<Record<string, string>>({});
   const [slots, setSlots] = useState<readonly Slot[]>([]);
   const [checking, setChecking] = useState(false);
@@ -120,6 +124,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       setLoading(false);
       const next = applyDefaultRent(loaded, bundle);
       commit(next);
+      pristine.current = JSON.stringify(next);
       void _checkAvailability(next.date);
     } catch (e) {
       if (!guard.alive()) return;
@@ -239,7 +244,35 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
 
   // ---- Saving
 
-  const _save = async () => {
+  const _save = () => {
+    if (saveRun.current) return saveRun.current;
+    const run = _saveNow().finally(() => {
+      if (saveRun.current === run) saveRun.current = null;
+    });
+    saveRun.current = run;
+    return run;
+  };
+
+  // Back during a save waits for it: a save that lands closes the form with true, so the screen
+  // beneath reloads as after any save; one that fails leaves the form open with its errors.
+  // Back on a form with changes asks first.
+  useBackGuard(async () => {
+    if (saveRun.current) {
+      await saveRun.current;
+      return false;
+    }
+    if (pristine.current === null || JSON.stringify(state.current) === pristine.current) {
+      return true;
+    }
+    return confirmDialog({
+      title: 'Discard changes?',
+      message: 'The changes you made on this form will be lost.',
+      confirmLabel: 'Discard',
+      danger: true,
+    });
+  });
+
+  const _saveNow = async () => {
     dismissKeyboard();
     if (!ctx || savingNow.current || availability.blocked) return;
     const current = state.current;
@@ -350,7 +383,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
               <span style={AppText.medium(12, Palette.error)}>{SLOT_BOOKED_TEXT}</span>
             ) : (
               <span style={AppText.label(12)}>
-                {`${guestsTotal(s, ctx.options)} guests` +
+                {`${Fmt.count(guestsTotal(s, ctx.options))} guests` +
                   // Without the payments made so far, a balance would be a guess.
                   (ctx.booking?.paymentFigures === false
                     ? ''

@@ -1,7 +1,7 @@
 import { createRef } from 'react';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reply, SeenRequest, TestServer } from '../../services/test-server';
 import { fail, ok, startServer } from '../../services/test-server';
 import { callsTo, HALL, held, OWNER, renderWithApp, signedInSession } from '../screen-test-support';
@@ -35,12 +35,17 @@ const OLD = {
   status: 'completed',
 };
 
+/** A whole list as one page. */
+function pageOf(rows: unknown[]) {
+  return { bookings: rows, total: rows.length, next_cursor: null };
+}
+
 /** The list call's answer by filter; anything else is the booking form's. */
 function routes(lists: Record<string, unknown[]>, other?: (r: SeenRequest) => Reply | null) {
   return (req: SeenRequest): Reply | null | Promise<Reply | null> => {
     const url = new URL(req.url, 'http://x');
     if (url.pathname === '/api/hall/bookings' && req.method === 'GET') {
-      return ok(lists[url.searchParams.get('filter') ?? ''] ?? []);
+      return ok(pageOf(lists[url.searchParams.get('filter') ?? ''] ?? []));
     }
     if (other) return other(req);
     return url.pathname === '/api/hall/booking-options' ? ok(OPTIONS) : slots();
@@ -81,6 +86,7 @@ describe('BookingsScreen', () => {
     act(() => ref.current?.load());
     await waitFor(() => expect(shownNames()).toEqual(['Sara Ali', 'Omar Khan']));
     expect(listCalls().map((q) => [q.get('filter'), q.get('search')])).toEqual([['all', '']]);
+    expect(screen.getByText('2 bookings')).toBeTruthy();
   });
 
   it('empties the rows at once on a new filter, shows the loading view, then that filter', async () => {
@@ -94,7 +100,7 @@ describe('BookingsScreen', () => {
     expect(shownNames()).toEqual([]);
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Past' }).getAttribute('aria-pressed')).toBe('true');
-    past.release(ok([OLD]));
+    past.release(ok(pageOf([OLD])));
     await waitFor(() => expect(shownNames()).toEqual(['Hina Raza']));
   });
 
@@ -151,7 +157,7 @@ describe('BookingsScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Upcoming' }));
     await userEvent.click(screen.getByRole('button', { name: 'Cancelled' }));
     await waitFor(() => expect(shownNames()).toEqual(['Hina Raza']));
-    slow.release(ok([OMAR]));
+    slow.release(ok(pageOf([OMAR])));
     await new Promise((r) => setTimeout(r, 50));
     expect(shownNames()).toEqual(['Hina Raza']);
   });
@@ -192,5 +198,129 @@ describe('BookingsScreen', () => {
     expect(screen.getByRole('heading', { name: 'Bookings' })).toBeTruthy();
     await waitFor(() => expect(shownNames()).toHaveLength(1));
     expect(screen.queryByRole('button', { name: 'New Booking' })).toBeNull();
+  });
+
+  describe('paging', () => {
+    const row = (i: number) => ({
+      ...SARA,
+      id: 1000 + i,
+      booking_no: `BK-${1000 + i}`,
+      customer_name: `Guest ${i}`,
+    });
+    // Rendering a hundred tiles takes a while on the test page.
+    const SLOW = { timeout: 8000 };
+    const ALL = Array.from({ length: 130 }, (_, i) => row(i));
+
+    /** Serves ALL in pages as the server does: the cursor is the index to go on from. */
+    function paged(rows: unknown[] = ALL) {
+      return (req: SeenRequest): Reply | null => {
+        const url = new URL(req.url, 'http://x');
+        if (url.pathname !== '/api/hall/bookings') return null;
+        const from = Number(url.searchParams.get('cursor') ?? 0);
+        const limit = Number(url.searchParams.get('limit'));
+        const to = Math.min(rows.length, from + limit);
+        return ok({
+          bookings: rows.slice(from, to),
+          total: rows.length,
+          next_cursor: to < rows.length ? String(to) : null,
+        });
+      };
+    }
+
+    // The test page has no layout: the end of the list counts as near until said otherwise.
+    let endTop = 0;
+    beforeEach(() => {
+      endTop = 0;
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+        () => ({ top: endTop }) as DOMRect,
+      );
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it('asks for the next page near the end, until every booking is shown with the count of all', async () => {
+      endTop = 10_000;
+      const session = await signedInSession(server, OWNER, HALL, paged());
+      const ref = createRef<TabHandle>();
+      renderWithApp(session, <BookingsScreen ref={ref} />);
+      act(() => ref.current?.load());
+      await waitFor(() => expect(shownNames()).toHaveLength(50), SLOW);
+      expect(screen.getByText('130 bookings')).toBeTruthy();
+      expect(listCalls()).toHaveLength(1);
+
+      endTop = 0;
+      fireEvent.scroll(document.querySelector('.tlv-scroll')!);
+      await waitFor(() => expect(shownNames()).toHaveLength(130), SLOW);
+      expect(shownNames().at(-1)).toBe('Guest 129');
+      expect(listCalls().map((q) => q.get('cursor'))).toEqual([null, '50', '100']);
+      expect(listCalls().every((q) => q.get('filter') === 'all')).toBe(true);
+    });
+
+    it('drops a page of a list the user has left', async () => {
+      endTop = 10_000;
+      const serve = paged();
+      const session = await signedInSession(server, OWNER, HALL, serve);
+      const ref = createRef<TabHandle>();
+      renderWithApp(session, <BookingsScreen ref={ref} />);
+      act(() => ref.current?.load());
+      await waitFor(() => expect(shownNames()).toHaveLength(50), SLOW);
+
+      const next = held();
+      server.handle((req) =>
+        req.url.includes('cursor=') ? next.reply : routes({ past: [OLD] })(req),
+      );
+      endTop = 0;
+      fireEvent.scroll(document.querySelector('.tlv-scroll')!);
+      await waitFor(() => expect(listCalls().at(-1)?.get('cursor')).toBe('50'), SLOW);
+      await userEvent.click(screen.getByRole('button', { name: 'Past' }));
+      await waitFor(() => expect(shownNames()).toEqual(['Hina Raza']));
+      next.release(serve({ url: '/api/hall/bookings?cursor=50&limit=50' } as SeenRequest)!);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(shownNames()).toEqual(['Hina Raza']);
+      expect(screen.getByText('1 booking')).toBeTruthy();
+    });
+
+    it('goes on with the search the shown rows came from while a new one is being typed', async () => {
+      endTop = 10_000;
+      const session = await signedInSession(server, OWNER, HALL, paged());
+      const ref = createRef<TabHandle>();
+      renderWithApp(session, <BookingsScreen ref={ref} />);
+      act(() => ref.current?.load());
+      await waitFor(() => expect(shownNames()).toHaveLength(50), SLOW);
+      fireEvent.change(screen.getByLabelText('Search customer, phone, booking no.'), {
+        target: { value: 'Guest 1' },
+      });
+      endTop = 0;
+      fireEvent.scroll(document.querySelector('.tlv-scroll')!);
+      await waitFor(() => expect(listCalls().at(1)?.get('cursor')).toBe('50'), SLOW);
+      expect(listCalls()[1]?.get('search')).toBe('');
+    });
+
+    it('offers "Try again" at the end when a page fails, and goes on from there', async () => {
+      const serve = paged();
+      const session = await signedInSession(server, OWNER, HALL, (req) =>
+        req.url.includes('cursor=100') ? fail(503, 'UNAVAILABLE', 'Server is busy.') : serve(req),
+      );
+      const ref = createRef<TabHandle>();
+      renderWithApp(session, <BookingsScreen ref={ref} />);
+      act(() => ref.current?.load());
+      await waitFor(() => expect(shownNames()).toHaveLength(100), SLOW);
+      const retry = await screen.findByRole('button', { name: 'Try again' }, SLOW);
+      server.handle(serve);
+      await userEvent.click(retry);
+      await waitFor(() => expect(shownNames()).toHaveLength(130), SLOW);
+    });
+
+    it('reloads as many rows as are shown, so returning keeps the place', async () => {
+      const session = await signedInSession(server, OWNER, HALL, paged());
+      const ref = createRef<TabHandle>();
+      renderWithApp(session, <BookingsScreen ref={ref} />);
+      act(() => ref.current?.load());
+      await waitFor(() => expect(shownNames()).toHaveLength(130), SLOW);
+      act(() => ref.current?.load());
+      await waitFor(() => expect(listCalls().at(-1)?.get('limit')).toBe('130'));
+      expect(listCalls().at(-1)?.get('cursor')).toBeNull();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(shownNames()).toHaveLength(130);
+    });
   });
 });

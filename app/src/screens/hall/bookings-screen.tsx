@@ -1,7 +1,8 @@
 import type { Ref } from 'react';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { NotebookText, Plus, Search } from 'lucide-react';
-import { BookingSummary } from '../../models/hall-models';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { NotebookText, Plus, RefreshCw, Search } from 'lucide-react';
+import { BookingListPage } from '../../models/hall-models';
+import type { BookingSummary } from '../../models/hall-models';
 import { push } from '../../navigation';
 import { Api, ApiException } from '../../services/api';
 import { useSession } from '../../services/session';
@@ -12,7 +13,9 @@ import { GlassBackground } from '../../widgets/common/cards';
 import { AppField } from '../../widgets/common/fields';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { EmptyView, ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
+import { SoftButton } from '../../widgets/common/buttons';
+import { Fmt } from '../../utils/format';
 import type { TabHandle } from './tab-frame';
 
 export const BOOKING_FILTERS = [
@@ -28,6 +31,11 @@ export const BOOKING_FILTERS = [
 export type BookingFilter = (typeof BOOKING_FILTERS)[number]['key'];
 
 const _SEARCH_DELAY_MS = 400;
+const _PAGE_SIZE = 50;
+/** The server's largest page: a reload asks for as many rows as are shown, up to this. */
+const _MAX_PAGE_SIZE = 500;
+/** The next page is asked for while this much of the list is still below the screen. */
+const _AHEAD_PX = 800;
 const _FAILED = 'Something went wrong. Please try again.';
 
 export interface BookingsScreenProps {
@@ -43,8 +51,10 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   const [filter, setFilter] = useState<BookingFilter>('all');
   const [search, setSearch] = useState('');
   const [rows, setRows] = useState<readonly BookingSummary[]>([]);
+  const [total, setTotal] = useState(0);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [more, setMore] = useState<'idle' | 'loading' | 'failed'>('idle');
 
   // load() is called by the shell and by timers, long after the render that made it; it reads
   // what the user chose last from here rather than from a stale closure.
@@ -53,16 +63,38 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   const shown = useRef(0);
   shown.current = rows.length;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Where the next page starts; null when the last page is shown.
+  const cursor = useRef<string | null>(null);
+  // The ticket of the load the shown rows came from: a page asked for under an older one
+  // belongs to a list the user has left, and is dropped.
+  const listTicket = useRef<() => boolean>(() => false);
+  // What the shown rows were asked for: the next page goes on with it, even while a new search
+  // is still being typed.
+  const listQuery = useRef({ filter: 'all', search: '' });
+  const fetchingMore = useRef(false);
+  const end = useRef<HTMLDivElement>(null);
 
   const load = useCallback(async () => {
     if (shown.current === 0) setLoading(true);
     const current = guard.begin();
     const { filter: f, search: s } = query.current;
+    // A reload keeps as many rows as were shown, so coming back from a booking keeps the place.
+    const limit = Math.min(_MAX_PAGE_SIZE, Math.max(_PAGE_SIZE, shown.current));
     try {
-      const reply = await Api.I.get('hall/bookings', { filter: f, search: s.trim() });
-      const list = reply.list.map(BookingSummary.fromJson);
+      const reply = await Api.I.get('hall/bookings', {
+        filter: f,
+        search: s.trim(),
+        limit: String(limit),
+      });
+      const page = BookingListPage.fromJson(reply.map);
       if (!current()) return;
-      setRows(list);
+      listTicket.current = current;
+      listQuery.current = { filter: f, search: s.trim() };
+      cursor.current = page.nextCursor;
+      fetchingMore.current = false;
+      setRows(page.bookings);
+      setTotal(page.total);
+      setMore('idle');
       setError(null);
       setLoading(false);
     } catch (e) {
@@ -71,6 +103,43 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
       setLoading(false);
     }
   }, [guard]);
+
+  const loadMore = useCallback(async () => {
+    const after = cursor.current;
+    const current = listTicket.current;
+    if (after === null || fetchingMore.current || !current()) return;
+    fetchingMore.current = true;
+    setMore('loading');
+    try {
+      const reply = await Api.I.get('hall/bookings', {
+        ...listQuery.current,
+        limit: String(_PAGE_SIZE),
+        cursor: after,
+      });
+      const page = BookingListPage.fromJson(reply.map);
+      if (!current() || cursor.current !== after) return;
+      cursor.current = page.nextCursor;
+      fetchingMore.current = false;
+      setRows((shownRows) => [...shownRows, ...page.bookings]);
+      setTotal(page.total);
+      setMore('idle');
+    } catch {
+      if (!current() || cursor.current !== after) return;
+      fetchingMore.current = false;
+      setMore('failed');
+    }
+  }, []);
+
+  // Asks for the next page while its end is near: on scrolling, and after each page in case the
+  // rows do not yet fill the screen.
+  const _nearEnd = useCallback(() => {
+    const el = end.current;
+    if (!el || more === 'failed') return;
+    if (el.getBoundingClientRect().top < window.innerHeight + _AHEAD_PX) void loadMore();
+  }, [loadMore, more]);
+  useEffect(() => {
+    if (!loading) _nearEnd();
+  }, [rows, loading, _nearEnd]);
 
   useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
 
@@ -97,16 +166,22 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     if (key === filter) return;
     setFilter(key);
     setRows([]);
+    setTotal(0);
+    cursor.current = null;
     query.current = { ...query.current, filter: key };
     shown.current = 0;
     void load();
   };
 
-  const _open = async (row: BookingSummary) => {
-    const { BookingDetailScreen } = await import('./booking-detail-screen');
-    await push(BookingDetailScreen, { bookingId: row.id });
-    if (guard.alive()) void load();
-  };
+  // Stable, so the rows already shown are not drawn again when a page is added below them.
+  const _open = useCallback(
+    async (row: BookingSummary) => {
+      const { BookingDetailScreen } = await import('./booking-detail-screen');
+      await push(BookingDetailScreen, { bookingId: row.id });
+      if (guard.alive()) void load();
+    },
+    [guard, load],
+  );
 
   const _newBooking = async () => {
     // The form is fetched when first wanted, so the shell opens without it.
@@ -129,24 +204,28 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     );
   else
     body = (
-      <div
-        role="list"
-        aria-label="Bookings"
-        // minmax(0, …): a long name is cut with an ellipsis instead of widening the list.
-        style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 10 }}
-      >
-        {rows.map((row) => (
-          <div role="listitem" key={row.id}>
-            <BookingTile booking={row} onTap={() => void _open(row)} />
-          </div>
-        ))}
-      </div>
+      <>
+        <p style={{ ...AppText.label(12.5), margin: '0 0 10px' }}>
+          {total === 1 ? '1 booking' : `${Fmt.count(total)} bookings`}
+        </p>
+        <div role="list" aria-label="Bookings" className="tlv-booking-list">
+          {rows.map((row) => (
+            <_Row key={row.id} row={row} onOpen={_open} />
+          ))}
+        </div>
+        <div ref={end} className="tlv-list-end">
+          {more === 'loading' && <Spinner size={22} stroke={2.4} label="Loading more" />}
+          {more === 'failed' && (
+            <SoftButton label="Try again" icon={RefreshCw} onPressed={() => void loadMore()} />
+          )}
+        </div>
+      </>
     );
 
   return (
     <>
       <GlassBackground>
-        <PullToRefresh className="tlv-tab" onRefresh={load}>
+        <PullToRefresh className="tlv-tab" onRefresh={load} onScroll={_nearEnd}>
           <h1 style={{ ...AppText.heading(26), margin: '8px 0 16px' }}>Bookings</h1>
           <AppField
             label="Search customer, phone, booking no."
@@ -200,6 +279,20 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     </>
   );
 }
+
+const _Row = memo(function _Row({
+  row,
+  onOpen,
+}: {
+  row: BookingSummary;
+  onOpen: (row: BookingSummary) => Promise<void>;
+}) {
+  return (
+    <div role="listitem">
+      <BookingTile booking={row} onTap={() => void onOpen(row)} />
+    </div>
+  );
+});
 
 function _FilterChip({
   label,

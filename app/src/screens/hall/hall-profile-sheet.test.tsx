@@ -132,10 +132,27 @@ describe('hall contact details', () => {
     expect(screen.getByRole('button', { name: 'Save' }).getAttribute('aria-busy')).toBeNull();
   });
 
-  it('keeps the defaults and says why when the details cannot be loaded', async () => {
-    await open(() => fail(500, 'SERVER_ERROR', 'The server had a problem.'));
+  it('offers no Save until the details have loaded, only the error and "Try again"', async () => {
+    const session = await signedInSession(server, OWNER, HALL, () =>
+      fail(500, 'SERVER_ERROR', 'The server had a problem.'),
+    );
+    renderWithApp(session, null);
+    let saved!: Promise<boolean>;
+    act(() => {
+      saved = showHallProfile();
+    });
     expect(await screen.findByText('The server had a problem.')).toBeTruthy();
-    expect((screen.getByLabelText('Email') as HTMLInputElement).value).toBe('');
-    expect(checkboxes()).toEqual([true, true, true, true]);
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(screen.queryByLabelText('Phone')).toBeNull();
+
+    server.handle((req) =>
+      req.method === 'GET' ? ok({ phone: '042-1234567', city: 'Lahore' }) : ok(null, 'Saved.'),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(((await screen.findByLabelText('Phone')) as HTMLInputElement).value).toBe('042-1234567');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await expect(saved).resolves.toBe(true);
+    const put = callsTo(server, 'hall/profile').find((r) => r.method === 'PUT');
+    expect(JSON.parse(put?.body ?? '{}')).toMatchObject({ phone: '042-1234567', city: 'Lahore' });
   });
 });

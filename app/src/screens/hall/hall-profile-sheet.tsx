@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Check, Mail, MapPin, Phone, Building2 } from 'lucide-react';
 import { showAppSheet, showMessage, useClose } from '../../navigation';
 import { Api, ApiException } from '../../services/api';
@@ -8,8 +8,9 @@ import { GradientButton } from '../../widgets/common/buttons';
 import { AppField } from '../../widgets/common/fields';
 import { ActiveSwitch } from '../../widgets/common/switch';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { LoadingView } from '../../widgets/common/views';
+import { ErrorView, LoadingView } from '../../widgets/common/views';
 
+const _FAILED = 'Something went wrong. Please try again.';
 const _BILL_FIELDS = ['phone', 'email', 'city', 'address'] as const;
 type _BillField = (typeof _BILL_FIELDS)[number];
 
@@ -92,32 +93,34 @@ export const _ProfileForm = function ProfileForm() {
   const [_saving, setSaving] = useState(false);
   const [_errors, setErrors] = useState<Record<string, string>>({});
 
-  useEffect(() => {
+  const [_loadError, setLoadError] = useState<string | null>(null);
+
+  // Until the hall's details have loaded the form offers nothing to save: saving the empty
+  // defaults would wipe the hall's real phone, e-mail and address.
+  const _load = useCallback(async () => {
     const current = guard.begin();
-    const _load = async () => {
-      try {
-        const reply = await Api.I.get('hall/profile');
-        if (!current()) return;
-        const p = readHallProfile(reply.data);
-        setPhone(p.phone);
-        setEmail(p.email);
-        setCity(p.city);
-        setAddress(p.address);
-        setEmailCustomers(p.emailCustomers);
-        setBillShow(p.billShow);
-      } catch (e) {
-        if (!current()) return;
-        showMessage(
-          e instanceof ApiException ? e.message : 'Something went wrong. Please try again.',
-          {
-            error: true,
-          },
-        );
-      }
-      setLoading(false);
-    };
-    void _load();
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const reply = await Api.I.get('hall/profile');
+      if (!current()) return;
+      const p = readHallProfile(reply.data);
+      setPhone(p.phone);
+      setEmail(p.email);
+      setCity(p.city);
+      setAddress(p.address);
+      setEmailCustomers(p.emailCustomers);
+      setBillShow(p.billShow);
+    } catch (e) {
+      if (!current()) return;
+      setLoadError(e instanceof ApiException ? e.message : _FAILED);
+    }
+    setLoading(false);
   }, [guard]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
 
   const shown = (field: _BillField) => _billShow[field] !== false;
   const toggle = (field: _BillField) => setBillShow((m) => ({ ...m, [field]: m[field] === false }));
@@ -149,15 +152,19 @@ export const _ProfileForm = function ProfileForm() {
         setErrors(e.fields);
         if (Object.keys(e.fields).length === 0) showMessage(e.message, { error: true });
       } else {
-        showMessage('Something went wrong. Please try again.', { error: true });
+        showMessage(_FAILED, { error: true });
       }
     }
   };
 
-  if (_loading) {
+  if (_loading || _loadError !== null) {
     return (
       <div style={{ minHeight: 220, display: 'flex' }}>
-        <LoadingView />
+        {_loadError === null ? (
+          <LoadingView />
+        ) : (
+          <ErrorView message={_loadError} onRetry={() => void _load()} />
+        )}
       </div>
     );
   }

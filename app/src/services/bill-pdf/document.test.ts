@@ -139,6 +139,24 @@ describe('charges', () => {
     expect(t).not.toContain('MENU');
   });
 
+  it('prints a menu add-on rate with its paisa', () => {
+    const menuAddons = [
+      {
+        name: 'Welcome Drinks',
+        price_type: 'per_head',
+        unit_price: 126.67,
+        qty: 450,
+        amount: 57001.5,
+      },
+    ];
+    expect(chargeRows(booking({ menu_addons: menuAddons })).at(2)).toEqual([
+      'Welcome Drinks',
+      '450',
+      'Rs 126.67',
+      'Rs 57,002',
+    ]);
+  });
+
   it('names per-head catering without a menu name', () => {
     expect(chargeRows(booking({ menu_name: null }))[1]?.[0]).toBe('Food: Per-head catering');
   });
@@ -147,6 +165,15 @@ describe('charges', () => {
     ['per head for 200 guests', 'per_head', 200, 12000, ['Sound', '200', 'Rs 60', 'Rs 12,000']],
     ['per head with qty 1', 'per_head', 1, 12000, ['Sound', '1', 'Rs 12,000', 'Rs 12,000']],
     ['fixed with qty 3', 'fixed', 3, 9000, ['Sound', '1', 'Rs 9,000', 'Rs 9,000']],
+    // 57,000 over 450 guests is Rs 126.67 a head: a rate of Rs 127 would not multiply out.
+    [
+      'per head that is not whole',
+      'per_head',
+      450,
+      57000,
+      ['Sound', '450', 'Rs 126.67', 'Rs 57,000'],
+    ],
+    ['for many guests', 'per_head', 1200, 120000, ['Sound', '1,200', 'Rs 100', 'Rs 120,000']],
   ])('prints an add-on %s', (_, priceType, qty, amount, row) => {
     const rows = chargeRows(
       booking({ addons: [{ name: 'Sound', price_type: priceType, qty, amount }] }),

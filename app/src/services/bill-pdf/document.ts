@@ -451,11 +451,14 @@ function menu(booking: BookingDetail, font: BillFontFamily): Content | null {
 /** The charges as rows of [description, qty, rate, amount]. */
 export function chargeRows(booking: BookingDetail): [string, string, string, string][] {
   const m = Fmt.money;
+  // A rate that is not whole keeps its paisa, so qty × rate reads as the amount beside it.
+  const r = Fmt.moneyExact;
+  const n = Fmt.count;
   const rows: [string, string, string, string][] = [
     [
       `Hall rent: ${_t(booking.venueName)}, ${_t(booking.shiftName)}`,
       '1',
-      m(booking.hallRent),
+      r(booking.hallRent),
       m(booking.hallRent),
     ],
   ];
@@ -464,28 +467,28 @@ export function chargeRows(booking: BookingDetail): [string, string, string, str
     if (food > 0) {
       rows.push([
         `Food: ${_set(booking.menuName) ? _t(booking.menuName) : 'Per-head catering'}`,
-        String(booking.bookedGuests),
-        m(booking.perHeadRate),
+        n(booking.bookedGuests),
+        r(booking.perHeadRate),
         m(food),
       ]);
     }
     for (const line of booking.menuAddons) {
-      rows.push([_t(line.name), String(line.qty), m(line.unitPrice), m(line.amount)]);
+      rows.push([_t(line.name), n(line.qty), r(line.unitPrice), m(line.amount)]);
     }
   }
   for (const line of booking.addons) {
     if (line.priceType === 'per_head' && line.qty >= 2) {
-      rows.push([_t(line.name), String(line.qty), m(line.amount / line.qty), m(line.amount)]);
+      rows.push([_t(line.name), n(line.qty), r(line.amount / line.qty), m(line.amount)]);
     } else {
-      rows.push([_t(line.name), '1', m(line.amount), m(line.amount)]);
+      rows.push([_t(line.name), '1', r(line.amount), m(line.amount)]);
     }
   }
   if (booking.extraGuestCharges > 0) {
     const extra = (booking.actualGuests ?? booking.bookedGuests) - booking.bookedGuests;
     rows.push([
       'Extra guests at the event',
-      extra < 1 ? '-' : String(extra),
-      extra < 1 ? '-' : m(booking.extraGuestCharges / extra),
+      extra < 1 ? '-' : n(extra),
+      extra < 1 ? '-' : r(booking.extraGuestCharges / extra),
       m(booking.extraGuestCharges),
     ]);
   }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Building2 } from 'lucide-react';
 import { describe, expect, it, vi } from 'vitest';
@@ -9,6 +9,7 @@ import { GradientButton } from './buttons';
 import { AppField } from './fields';
 import { AppDropdown } from './dropdown';
 import { SetupPage, SetupTile } from './setup';
+import { PullToRefresh } from './refresh';
 
 describe('GradientButton', () => {
   it('does not react while busy and shows a ring in place of the label', async () => {
@@ -47,6 +48,41 @@ describe('AppField', () => {
     expect((screen.getByLabelText('Mobile') as HTMLInputElement).value).toBe(
       MobileInputFormatter.format('03001234567'),
     );
+  });
+
+  it.each([
+    ['decimal', '-25000', '25000'],
+    ['decimal', '1e12', '112'],
+    ['decimal', '1.5.0', '1.50'],
+    ['decimal', 'Rs 1,500.75', '1500.75'],
+    ['number', '-50', '50'],
+    ['number', '12.5', '125'],
+  ] as const)(
+    'on a %s keypad shows only what it reads: %s as %s',
+    async (keyboard, typed, shown) => {
+      function Figure() {
+        const [text, setText] = useState('');
+        return <AppField label="Figure" keyboard={keyboard} value={text} onChange={setText} />;
+      }
+      render(<Figure />);
+      await userEvent.type(screen.getByLabelText('Figure'), typed);
+      expect((screen.getByLabelText('Figure') as HTMLInputElement).value).toBe(shown);
+    },
+  );
+
+  it('drops its error once the value changes, and shows a new one', async () => {
+    function Named({ error }: { error: string | null }) {
+      const [text, setText] = useState('x');
+      return <AppField label="Name" value={text} onChange={setText} error={error} />;
+    }
+    const { rerender } = render(<Named error="Enter a name." />);
+    expect(screen.getByText('Enter a name.')).toBeTruthy();
+    expect(screen.getByLabelText('Name').getAttribute('aria-invalid')).toBe('true');
+    await userEvent.type(screen.getByLabelText('Name'), 'y');
+    expect(screen.queryByText('Enter a name.')).toBeNull();
+    expect(screen.getByLabelText('Name').getAttribute('aria-invalid')).toBeNull();
+    rerender(<Named error="Too short." />);
+    expect(screen.getByText('Too short.')).toBeTruthy();
   });
 });
 
@@ -101,5 +137,49 @@ describe('SetupPage', () => {
     expect(screen.getByText('Crystal Hall')).toBeTruthy();
     expect(screen.getByText('Off')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+});
+
+describe('PullToRefresh', () => {
+  const list = () => document.querySelector('.tlv-scroll') as HTMLElement;
+
+  it('refreshes when pulled with a mouse, and not on a short drag', async () => {
+    const refresh = vi.fn();
+    render(<PullToRefresh onRefresh={refresh}>rows</PullToRefresh>);
+    list().setPointerCapture = () => {};
+    list().hasPointerCapture = () => false;
+    const drag = (to: number) => {
+      fireEvent.pointerDown(list(), { pointerType: 'mouse', button: 0, clientY: 100 });
+      fireEvent.pointerMove(list(), { pointerType: 'mouse', clientY: to });
+      fireEvent.pointerUp(list(), { pointerType: 'mouse', clientY: to });
+    };
+    drag(130);
+    expect(refresh).not.toHaveBeenCalled();
+    drag(260);
+    await waitFor(() => expect(refresh).toHaveBeenCalledOnce());
+  });
+
+  it('refreshes when a trackpad scrolls up past the top', async () => {
+    vi.useFakeTimers();
+    try {
+      const refresh = vi.fn();
+      render(<PullToRefresh onRefresh={refresh}>rows</PullToRefresh>);
+      for (let i = 0; i < 6; i += 1) fireEvent.wheel(list(), { deltaY: -30 });
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(300);
+      });
+      expect(refresh).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers a "Refresh" button to the keyboard', async () => {
+    const refresh = vi.fn();
+    render(<PullToRefresh onRefresh={refresh}>rows</PullToRefresh>);
+    await userEvent.tab();
+    expect(document.activeElement?.textContent).toContain('Refresh');
+    await userEvent.keyboard('{Enter}');
+    expect(refresh).toHaveBeenCalledOnce();
   });
 });

@@ -3,6 +3,7 @@ import type { LucideIcon } from 'lucide-react';
 import { ChevronDown } from 'lucide-react';
 import { Select } from 'radix-ui';
 import { Palette } from '../../theme';
+import { useErrorOfValue } from './fields';
 
 // Kept apart from the text fields: the pop-up list and its placement code are only loaded with
 // the first screen that offers a choice, not with the login screen.
@@ -34,11 +35,12 @@ export function AppDropdown<T>({
   const [open, setOpen] = useState(false);
   const index = value == null ? -1 : items.findIndex((item) => same(item, value));
   const selected = index >= 0 ? String(index) : '';
+  const shownError = useErrorOfValue(error, selected);
   return (
     <div
       className="tlv-field"
       data-focused={open ? '' : undefined}
-      data-error={error ? '' : undefined}
+      data-error={shownError ? '' : undefined}
       data-floated={selected ? '' : undefined}
     >
       <Select.Root
@@ -53,7 +55,7 @@ export function AppDropdown<T>({
         <Select.Trigger
           className="tlv-field__box tlv-dropdown__trigger"
           aria-labelledby={`${id}-label`}
-          aria-invalid={error ? true : undefined}
+          aria-invalid={shownError ? true : undefined}
         >
           {Icon && (
             <Icon className="tlv-field__icon" size={20} color={Palette.muted} aria-hidden="true" />
@@ -82,7 +84,7 @@ export function AppDropdown<T>({
           </Select.Content>
         </Select.Portal>
       </Select.Root>
-      {error && <div className="tlv-field__error">{error}</div>}
+      {shownError && <div className="tlv-field__error">{shownError}</div>}
     </div>
   );
 }

@@ -56,6 +56,17 @@ export interface AppFieldProps {
   name?: string;
 }
 
+/**
+ * The error to show under a field: an error belongs to the value it was given for, so once the
+ * user changes that value it goes, and a new error shows again.
+ */
+export function useErrorOfValue(error: string | null | undefined, value: string): string | null {
+  const errorFor = useRef<{ error: string; value: string } | null>(null);
+  if (!error) errorFor.current = null;
+  else if (errorFor.current?.error !== error) errorFor.current = { error, value };
+  return error && errorFor.current?.value === value ? error : null;
+}
+
 /** Moves the keyboard to the next field on the page, as a keyboard's "next" key does. */
 function _focusNext(from: HTMLElement): void {
   const fields = Array.from(
@@ -96,8 +107,20 @@ export function AppField({
   const ref = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const multi = !hidden && lines > 1;
   const kind: KeyboardKind = keyboard ?? (multi ? 'multiline' : 'text');
+  // A number keypad without a formatter of its own keeps what the field will read and nothing
+  // else, so a "-" or an "e" never shows in a field whose figure drops it.
   const formatters: readonly TextFormatter[] =
-    formatter === undefined ? [] : 'format' in formatter ? [formatter] : formatter;
+    formatter === undefined
+      ? kind === 'number'
+        ? [DigitsOnly]
+        : kind === 'decimal'
+          ? [DecimalOnly]
+          : []
+      : 'format' in formatter
+        ? [formatter]
+        : formatter;
+
+  const shownError = useErrorOfValue(error, value);
 
   // Set when a formatter rewrote the typed text; the cursor then goes to the end once the
   // rewritten text is in the field (React would otherwise leave it where the typing was).
@@ -136,8 +159,8 @@ export function AppField({
     autoComplete,
     autoFocus,
     maxLength,
-    'aria-invalid': error ? true : undefined,
-    'aria-describedby': error ? `${id}-error` : undefined,
+    'aria-invalid': shownError ? true : undefined,
+    'aria-describedby': shownError ? `${id}-error` : undefined,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onClick: onTap,
@@ -149,7 +172,7 @@ export function AppField({
     <div
       className="tlv-field"
       data-focused={focused ? '' : undefined}
-      data-error={error ? '' : undefined}
+      data-error={shownError ? '' : undefined}
       data-floated={floated ? '' : undefined}
       data-multiline={multi ? '' : undefined}
     >
@@ -176,9 +199,9 @@ export function AppField({
         </div>
         {end && <div className="tlv-field__end">{end}</div>}
       </div>
-      {error && (
+      {shownError && (
         <div className="tlv-field__error" id={`${id}-error`}>
-          {error}
+          {shownError}
         </div>
       )}
     </div>

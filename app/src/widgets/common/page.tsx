@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { useClose, usePage } from '../../navigation';
+import { usePage } from '../../navigation';
 import { AppText } from '../../theme';
 import { IconButton } from './buttons';
 import { GlassBackground } from './cards';
@@ -18,13 +18,12 @@ export interface AppPageProps {
 
 /** A full page pushed over the shell: a top bar with the way back and the title, on the glass background. */
 export function AppPage({ title, actions, floating, children, scroll = true }: AppPageProps) {
-  const close = useClose();
   const page = usePage();
   return (
     <GlassBackground className="tlv-apppage">
       <header className="tlv-topbar">
         {page.kind === 'page' && (
-          <IconButton icon={ArrowLeft} tooltip="Back" onPressed={() => close()} />
+          <IconButton icon={ArrowLeft} tooltip="Back" onPressed={() => page.back()} />
         )}
         <h1 className="tlv-topbar__title tlv-ellipsis" style={AppText.heading(22)}>
           {title}

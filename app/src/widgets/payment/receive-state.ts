@@ -1,5 +1,12 @@
 // What the receive sheet holds and the figures it derives from it on every change.
-import { readGuestField, readMoneyField, roundHalfAway } from '@tolvara/core';
+import {
+  balanceOf,
+  priceBooking,
+  readGuestField,
+  readMoneyField,
+  roundHalfAway,
+} from '@tolvara/core';
+import type { PriceFigures } from '@tolvara/core';
 import type { BookingDetail } from '../../models/hall-models';
 import { paisaRound, wholeDigits } from './parts';
 
@@ -31,6 +38,8 @@ export interface ReceiveSums {
   readonly actualTotal: number;
   readonly extraCount: number;
   readonly extraValue: number;
+  /** The taxes on food that the extra charge adds. */
+  readonly extraTax: number;
   readonly previousBalance: number;
   readonly balanceDue: number;
   readonly amount: number;
@@ -53,18 +62,64 @@ export function emptyReceiveState(today: Date): ReceiveState {
   };
 }
 
+/**
+ * The booking's bill with another extra-guest charge, priced as the server prices it when the
+ * guests are recorded: the taxes on food cover extra guests too.
+ */
+function billWithExtra(b: BookingDetail, extraCharge: number): PriceFigures {
+  return priceBooking({
+    cateringType: b.cateringType === 'outside' ? 'outside' : 'in_house',
+    hallRent: b.hallRent,
+    perHeadRate: b.perHeadRate,
+    guests: b.bookedGuests,
+    menuAddons: b.menuAddons.map((line) => ({
+      name: line.name,
+      priceType: line.priceType === 'per_head' ? 'per_head' : 'fixed',
+      unitPrice: line.unitPrice,
+    })),
+    addons: b.addons.map((line) => ({ name: line.name, amount: line.amount })),
+    extraGuestCharges: extraCharge,
+    taxes: b.taxes.map((tax) => ({
+      name: tax.name,
+      mode: tax.mode === 'fixed' ? 'fixed' : 'percent',
+      value: tax.mode === 'fixed' ? tax.amount : tax.rate,
+    })),
+    discount: b.discount,
+  }).rupees;
+}
+
 export function receiveSums(b: BookingDetail, s: ReceiveState): ReceiveSums {
   const actualTotal = s.guests.reduce((sum, g) => sum + readGuestField(g.text), 0);
   const extraCount = Math.max(0, actualTotal - b.bookedGuests);
   // With the flag off nothing about the guests is sent, so the charge already on the booking
   // stands and stays part of what is owed.
   const extraValue = s.extraOn ? readMoneyField(s.extraCharge) : b.extraGuestCharges;
-  const before = b.totalAmount - b.extraGuestCharges - b.paid;
-  const previousBalance = Math.max(0, paisaRound(before));
-  const balanceDue = Math.max(0, paisaRound(before + extraValue));
+  const paid = Math.max(0, b.paid);
+  const without = billWithExtra(b, 0);
+  let withExtra: PriceFigures;
+  try {
+    withExtra = billWithExtra(b, extraValue);
+  } catch (e) {
+    // A charge too large to price: the server refuses it under "extra_charge"; until then the
+    // sheet shows the bill without it rather than a figure it cannot stand behind.
+    if (!(e instanceof RangeError)) throw e;
+    withExtra = without;
+  }
+  const previousBalance = balanceOf(without.total, paid, 0);
+  const balanceDue = balanceOf(withExtra.total, paid, 0);
+  const extraTax = paisaRound(withExtra.taxTotal - without.taxTotal);
   const amount = readMoneyField(s.amount);
   const remaining = Math.max(0, paisaRound(balanceDue - amount));
-  return { actualTotal, extraCount, extraValue, previousBalance, balanceDue, amount, remaining };
+  return {
+    actualTotal,
+    extraCount,
+    extraValue,
+    extraTax,
+    previousBalance,
+    balanceDue,
+    amount,
+    remaining,
+  };
 }
 
 function _syncAmount(b: BookingDetail, s: ReceiveState): ReceiveState {

@@ -7,7 +7,10 @@ import { callsTo } from '../../screens/screen-test-support';
 
 export const BOOKING_ID = 57;
 
-/** A confirmed booking: 200 guests in two sections at Rs 1,500 a head, Rs 40,000 paid. */
+/**
+ * A confirmed booking: 200 guests in two sections at Rs 1,500 a head less a discount of
+ * Rs 200,000, so Rs 100,000 in all, with Rs 40,000 paid.
+ */
 export function bookingJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     id: BOOKING_ID,
@@ -25,6 +28,10 @@ export function bookingJson(overrides: Record<string, unknown> = {}): Record<str
     actual_guests: null,
     catering_type: 'in_house',
     per_head_rate: 1500,
+    hall_rent: 0,
+    food_total: 300000,
+    discount: 200000,
+    taxes: [],
     extra_guest_charges: 0,
     total_amount: 100000,
     paid: 40000,

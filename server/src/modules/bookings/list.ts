@@ -1,4 +1,4 @@
-import { fromPaisa } from '@tolvara/core';
+import { count, fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database, Db, DbExecutor, TenantRow } from '../../db/types';
@@ -41,6 +41,52 @@ export interface BookingSummaryJson {
 
 /** A list is for reading on a phone: the newest or soonest few hundred, never the whole past. */
 export const LIST_LIMIT = 500;
+
+/** Rows a page of the bookings list holds unless the app asks for another size. */
+export const PAGE_SIZE = 50;
+/** The most rows one page may hold, so one call never reads a hall's whole history. */
+export const MAX_PAGE_SIZE = 500;
+
+export interface BookingListPage {
+  bookings: BookingSummaryJson[];
+  /** Every booking the filter and search select, over all pages. */
+  total: number;
+  /** Asks for the page after this one; null on the last page. */
+  next_cursor: string | null;
+}
+
+/** Where a page ends: the sort key of its last row. */
+interface PageEnd {
+  date: string;
+  shiftOrder: number;
+  id: number;
+}
+
+function cursorOf(end: PageEnd): string {
+  return Buffer.from(JSON.stringify([end.date, end.shiftOrder, end.id])).toString('base64url');
+}
+
+/** The end a cursor names, or null when it is not one this list gave out. */
+export function readCursor(text: string): PageEnd | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 3) return null;
+  const [date, shiftOrder, id] = value as unknown[];
+  if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return null;
+  if (!Number.isSafeInteger(shiftOrder) || !Number.isSafeInteger(id)) return null;
+  return { date, shiftOrder: shiftOrder as number, id: id as number };
+}
+
+export interface ListQuery {
+  filter: BookingListFilter;
+  search: string;
+  limit: number;
+  after: PageEnd | null;
+}
 
 /** The tables `bookingsWithNames` joins, as a query's `where` sees them. */
 type BookingQueryTables = Pick<Database, 'bookings' | 'venues' | 'shifts' | 'customers'>;
@@ -130,7 +176,7 @@ export async function toSummaries(
   for (const s of sections) {
     if (s.booked_guests <= 0) continue;
     const list = summaries.get(s.booking_id) ?? [];
-    list.push(`${s.name} ${s.booked_guests}`);
+    list.push(`${s.name} ${count(s.booked_guests)}`);
     summaries.set(s.booking_id, list);
   }
 
@@ -169,14 +215,13 @@ export function venueLabel(venue: string, part: string | null): string {
 export async function listBookings(
   db: Db,
   tenant: TenantRow,
-  filter: BookingListFilter,
-  search: string,
+  { filter, search, limit, after }: ListQuery,
   now: Date,
-): Promise<BookingSummaryJson[]> {
+): Promise<BookingListPage> {
   const today = hallToday(tenant.time_zone, now);
   const nowIso = now.toISOString();
   let query = bookingsWithNames(db)
-    .select(SUMMARY_COLUMNS)
+    .select([...SUMMARY_COLUMNS, 'shifts.sort_order as shift_order'])
     .where('bookings.tenant_id', '=', tenant.id);
 
   switch (filter) {
@@ -207,11 +252,41 @@ export async function listBookings(
 
   const soonestFirst = filter !== 'all' && filter !== 'past' && filter !== 'cancelled';
   const direction = soonestFirst ? 'asc' : 'desc';
-  const rows = await query
-    .orderBy('bookings.event_date', direction)
-    .orderBy('shifts.sort_order', direction)
-    .orderBy('bookings.id', direction)
-    .limit(LIST_LIMIT)
-    .execute();
-  return toSummaries(db, tenant.id, rows);
+  // Counted over the same filter and search as the rows, so the count and the list cannot part.
+  const counting = query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .executeTakeFirstOrThrow();
+  let page = query;
+  if (after) {
+    // Keyset paging: the next page starts after the last row sent, so rows written meanwhile
+    // neither repeat a row nor skip one.
+    page = page.where((eb) =>
+      eb(
+        eb.refTuple('bookings.event_date', 'shifts.sort_order', 'bookings.id'),
+        soonestFirst ? '>' : '<',
+        eb.tuple(after.date, after.shiftOrder, after.id),
+      ),
+    );
+  }
+  // One row more than asked tells whether another page follows.
+  const [fetched, counted] = await Promise.all([
+    page
+      .orderBy('bookings.event_date', direction)
+      .orderBy('shifts.sort_order', direction)
+      .orderBy('bookings.id', direction)
+      .limit(limit + 1)
+      .execute(),
+    counting,
+  ]);
+  const rows = fetched.slice(0, limit);
+  const last = rows[rows.length - 1];
+  return {
+    bookings: await toSummaries(db, tenant.id, rows),
+    total: Number(counted.n),
+    next_cursor:
+      fetched.length > limit && last
+        ? cursorOf({ date: last.event_date, shiftOrder: last.shift_order, id: last.id })
+        : null,
+  };
 }

@@ -8,7 +8,14 @@ import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { pathId } from '../catalogue/fields';
 import { readBookingChange, readNewBooking } from './body';
-import { BOOKING_LIST_FILTERS, isBookingListFilter, listBookings } from './list';
+import {
+  BOOKING_LIST_FILTERS,
+  isBookingListFilter,
+  listBookings,
+  MAX_PAGE_SIZE,
+  PAGE_SIZE,
+  readCursor,
+} from './list';
 import {
   deleteBooking,
   deletePayment,
@@ -45,7 +52,18 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
     if (!isBookingListFilter(filter)) {
       throw validationError({ filter: `Filter by one of: ${BOOKING_LIST_FILTERS.join(', ')}.` });
     }
-    return ok(await listBookings(db, hallOf(request).tenant, filter, search, new Date()));
+    const cursorText = queryText(request, 'cursor');
+    const after = cursorText === null || cursorText === '' ? null : readCursor(cursorText);
+    if (cursorText && after === null) {
+      throw validationError({ cursor: 'This page of the list is not known. Reload the list.' });
+    }
+    const limitText = (queryText(request, 'limit') ?? '').trim();
+    const limit = limitText === '' ? PAGE_SIZE : Number(limitText);
+    if (!/^\d+$/.test(limitText || '0') || limit < 1 || limit > MAX_PAGE_SIZE) {
+      throw validationError({ limit: `Ask for 1 to ${MAX_PAGE_SIZE} bookings a page.` });
+    }
+    const page = { filter, search, limit, after };
+    return ok(await listBookings(db, hallOf(request).tenant, page, new Date()));
   });
   route(app, 'POST /api/hall/bookings', async (request) => {
     const { request: booking, errors } = readNewBooking(request.body);

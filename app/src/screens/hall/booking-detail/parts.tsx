@@ -174,8 +174,8 @@ const _amberPill = { color: '#8C6A26', background: '#F7EBD3' } as const;
 export function GuestsCard({ booking: b }: { booking: BookingDetail }) {
   const title =
     b.actualGuests === null
-      ? `Guests · ${b.bookedGuests} total`
-      : `Guests · ${b.bookedGuests} booked · ${b.actualGuests} came`;
+      ? `Guests · ${Fmt.count(b.bookedGuests)} total`
+      : `Guests · ${Fmt.count(b.bookedGuests)} booked · ${Fmt.count(b.actualGuests)} came`;
   return (
     <_Card title={title}>
       <div className="tlv-bdetail__pills">
@@ -183,9 +183,9 @@ export function GuestsCard({ booking: b }: { booking: BookingDetail }) {
           <StatusPill
             key={i}
             text={
-              `${s.name}  ${s.bookedGuests}` +
+              `${s.name}  ${Fmt.count(s.bookedGuests)}` +
               (s.actualGuests !== null && s.actualGuests !== s.bookedGuests
-                ? ` → ${s.actualGuests}`
+                ? ` → ${Fmt.count(s.actualGuests)}`
                 : '')
             }
             {..._amberPill}
@@ -252,7 +252,7 @@ function _chargeLines(b: BookingDetail): ReactNode[] {
         label={
           'Food' +
           (b.menuName ? ` · ${b.menuName}` : '') +
-          ` (${b.bookedGuests} × ${Fmt.money(b.perHeadRate)})`
+          ` (${Fmt.count(b.bookedGuests)} × ${Fmt.money(b.perHeadRate)})`
         }
         amount={b.foodTotal - b.menuAddonsTotal}
       />,
@@ -290,7 +290,7 @@ function _chargeLines(b: BookingDetail): ReactNode[] {
   if (b.extraGuestCharges > 0) {
     const extra =
       b.actualGuests !== null && b.actualGuests > b.bookedGuests
-        ? ` (${b.actualGuests - b.bookedGuests})`
+        ? ` (${Fmt.count(b.actualGuests - b.bookedGuests)})`
         : '';
     lines.push(<_Money key="extra" label={`Extra guests${extra}`} amount={b.extraGuestCharges} />);
   }

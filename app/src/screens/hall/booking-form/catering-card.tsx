@@ -144,7 +144,7 @@ export function CateringCard(props: CateringCardProps) {
         {inHouse && (
           <AppField
             label="Per head (Rs)"
-            keyboard="number"
+            keyboard="decimal"
             value={s.perHead}
             onChange={(t) => update((x) => ({ ...x, perHead: t }))}
             error={errors['per_head_rate']}
@@ -227,14 +227,14 @@ export function CateringCard(props: CateringCardProps) {
       <FieldPair>
         <AppField
           label="Hall rent (Rs)"
-          keyboard="number"
+          keyboard="decimal"
           value={s.hallRent}
           onChange={(t) => update((x) => ({ ...x, hallRent: t, rentEdited: true }))}
           error={errors['hall_rent']}
         />
         <AppField
           label="Discount (Rs)"
-          keyboard="number"
+          keyboard="decimal"
           value={s.discount}
           onChange={(t) => update((x) => ({ ...x, discount: t }))}
           error={errors['discount']}

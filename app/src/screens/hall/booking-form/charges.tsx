@@ -109,7 +109,7 @@ function _SavedRow({ addon, s, ctx, update }: CardProps & { addon: Addon }) {
       >
         <AppField
           label="Rs"
-          keyboard="number"
+          keyboard="decimal"
           value={s.addonAmount[addon.id] ?? ''}
           onChange={(t) => update((x) => typeAddonAmount(x, addon.id, t))}
         />
@@ -133,7 +133,7 @@ function _CustomRow({ item, s, update }: Omit<CardProps, 'ctx'> & { item: Custom
       <div className="tlv-bform__amount">
         <AppField
           label="Rs"
-          keyboard="number"
+          keyboard="decimal"
           value={item.amount}
           onChange={(t) => change({ amount: t })}
         />
@@ -390,7 +390,7 @@ export function PriceSummary({ s, ctx, price }: PricedProps) {
       <_Row label="Hall rent" amount={Fmt.money(r.rent)} />
       {inHouse && (
         <_Row
-          label={`Food (${r.guests} × ${Fmt.money(r.perHeadRate)})`}
+          label={`Food (${Fmt.count(r.guests)} × ${Fmt.money(r.perHeadRate)})`}
           amount={Fmt.money(r.food)}
         />
       )}
@@ -398,7 +398,7 @@ export function PriceSummary({ s, ctx, price }: PricedProps) {
         const name = mads[i]?.name.trim() ?? line.name;
         const label =
           line.priceType === 'per_head'
-            ? `${name} (${r.guests} × ${Fmt.money(line.unitPrice)})`
+            ? `${name} (${Fmt.count(r.guests)} × ${Fmt.moneyExact(line.unitPrice)})`
             : name;
         return <_Row key={`m${i}`} label={label} amount={Fmt.money(line.amount)} />;
       })}

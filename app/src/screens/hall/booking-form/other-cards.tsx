@@ -1,3 +1,4 @@
+import { Fmt } from '../../../utils/format';
 import { BadgeCheck, NotebookPen, TriangleAlert, Users } from 'lucide-react';
 import { NEW_BOOKING_STATUSES, paymentMethodLabel } from '@tolvara/core';
 import type { NewBookingStatus } from '@tolvara/core';
@@ -18,7 +19,9 @@ export function GuestsCard({ s, ctx, update, errors }: CardProps) {
     <FormCard
       icon={Users}
       title="Guests"
-      trailing={<span style={AppText.medium(13.5, Palette.rose)}>{`${total} total`}</span>}
+      trailing={
+        <span style={AppText.medium(13.5, Palette.rose)}>{`${Fmt.count(total)} total`}</span>
+      }
     >
       <div className="tlv-bform__guests">
         {offeredSections(s, options).map((sec) => (
@@ -34,9 +37,9 @@ export function GuestsCard({ s, ctx, update, errors }: CardProps) {
       <GroupError text={errors['sections']} />
       {venue && capacity > 0 && total > capacity && (
         <ToneNote tone="amber" icon={TriangleAlert}>
-          {`${total} guests is more than the capacity of ${venue.name}${
+          {`${Fmt.count(total)} guests is more than the capacity of ${venue.name}${
             part ? ` · ${part.name}` : ''
-          } (${capacity}).`}
+          } (${Fmt.count(capacity)}).`}
         </ToneNote>
       )}
     </FormCard>
@@ -92,7 +95,7 @@ export function StatusCard({ s, ctx, update, errors }: CardProps) {
               <FieldPair>
                 <AppField
                   label="Amount (Rs)"
-                  keyboard="number"
+                  keyboard="decimal"
                   value={s.advance}
                   onChange={(t) => update((x) => ({ ...x, advance: t }))}
                   error={errors['advance_amount']}

@@ -135,13 +135,19 @@ describe('ShiftsScreen', FLOW, () => {
     await user.click(picker.getByRole('button', { name: "4 o'clock" }));
     await user.click(picker.getByRole('button', { name: '30 minutes' }));
     expect(picker.getByRole('status').textContent).toBe('4:30 PM');
+    // Any minute, not only the steps of five.
+    await user.click(picker.getByRole('button', { name: 'One minute later' }));
+    await user.click(picker.getByRole('button', { name: 'One minute later' }));
+    expect(picker.getByRole('status').textContent).toBe('4:32 PM');
     await user.click(picker.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Starts' })).toBeNull());
-    expect(timeBox(sheet, 'Starts').textContent).toBe('Starts4:30 PM');
+    expect(timeBox(sheet, 'Starts').textContent).toBe('Starts4:32 PM');
 
     await user.click(timeBox(sheet, 'Ends'));
     const ends = within(await screen.findByRole('dialog', { name: 'Ends' }));
     expect(ends.getByRole('status').textContent).toBe('11 PM');
+    await user.click(ends.getByRole('button', { name: 'One minute earlier' }));
+    expect(ends.getByRole('status').textContent).toBe('11:59 PM');
     await user.click(ends.getByRole('button', { name: 'AM' }));
     await user.click(ends.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Ends' })).toBeNull());
@@ -151,7 +157,7 @@ describe('ShiftsScreen', FLOW, () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(body('POST', 'hall/shifts')).toEqual({
       name: 'Hi-Tea',
-      start_time: '16:30',
+      start_time: '16:32',
       end_time: '',
       is_active: true,
     });

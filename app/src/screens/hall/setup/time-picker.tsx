@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { showAppSheet, useClose } from '../../../navigation';
 import { AppText, Palette } from '../../../theme';
-import { GradientButton, TextButton } from '../../../widgets/common/buttons';
+import { Minus, Plus } from 'lucide-react';
+import { GradientButton, IconButton, TextButton } from '../../../widgets/common/buttons';
 
 /** A time of day on the 24-hour clock. */
 export interface TimeOfDay {
@@ -44,8 +45,8 @@ function _Chip({
 }
 
 /**
- * A 12-hour clock: the hour 1 to 12, the minute in steps of five and AM or PM. A minute off the
- * five-minute steps (a time set elsewhere) is kept until another minute is chosen.
+ * A 12-hour clock: the hour 1 to 12, the minute and AM or PM. The minute is picked in steps of
+ * five and set to any minute between them one at a time.
  */
 const _TimePicker = function TimePicker({ initial }: { initial: TimeOfDay }) {
   const close = useClose();
@@ -85,6 +86,21 @@ const _TimePicker = function TimePicker({ initial }: { initial: TimeOfDay }) {
               onPressed={() => setMinute(m)}
             />
           ))}
+        </div>
+        <div className="tlv-timepick__step">
+          <IconButton
+            icon={Minus}
+            tooltip="One minute earlier"
+            onPressed={() => setMinute((m) => (m + 59) % 60)}
+          />
+          <span style={AppText.medium(15)} aria-live="polite">
+            :{String(minute).padStart(2, '0')}
+          </span>
+          <IconButton
+            icon={Plus}
+            tooltip="One minute later"
+            onPressed={() => setMinute((m) => (m + 1) % 60)}
+          />
         </div>
       </div>
       <div className="tlv-timepick__halves" role="group" aria-label="Half of the day">
