@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billFileName, buildBillDocument, chargeRows, totalRows } from './document';
+import { billFileName, buildBillDocument, chargeRows, totalRows } from '@tolvara/core/bill';
 import { booking, texts } from './test-fixtures';
 
 const TODAY = new Date(2025, 1, 20);
