@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Config } from './config';
+import type { Config, MailConfig } from './config';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
 import { errorEnvelope } from './http/envelope';
@@ -16,6 +16,8 @@ import { bookingRoutes } from './modules/bookings/routes';
 import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
 import { FailureLimiter } from './modules/auth/rate-limit';
+import { MailSender, type SenderTiming } from './modules/mail/sender';
+import { createMailTransport, mailStateOf } from './modules/mail/transport';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
 
@@ -26,6 +28,9 @@ export interface AppOptions {
   /** Browser origins allowed besides the phone app's own. */
   corsOrigins: string[];
   logLevel: string;
+  mail: MailConfig;
+  /** How often the mail sender looks and retries; tests make it quicker. */
+  mailTiming?: SenderTiming;
 }
 
 /** What the phone app's web view calls from (Android and iOS). */
@@ -39,6 +44,7 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
     appDist: config.appDist,
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
+    mail: config.mail,
   };
 }
 
@@ -81,6 +87,10 @@ const CONTENT_SECURITY_POLICY = {
   baseUri: ["'self'"],
   frameAncestors: ["'self'"],
 };
+
+function isBookingPath(url: string): boolean {
+  return pathOf(url).startsWith('/api/hall/bookings');
+}
 
 /** Paths the app's own router handles, as opposed to files that are simply missing. */
 function isAppPath(urlPath: string): boolean {
@@ -129,10 +139,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const mailer = new MailSender(
+    db,
+    options.mail,
+    createMailTransport(options.mail),
+    app.log,
+    options.mailTiming,
+  );
+  app.addHook('onReady', () => mailer.start());
+  app.addHook('onClose', () => mailer.stop());
+  // A booking write that succeeded may have queued mail: its transaction is committed by the time
+  // the reply has gone, so the sender finds it at once.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method !== 'GET' && reply.statusCode < 300 && isBookingPath(request.url)) {
+      mailer.wake();
+    }
+    done();
+  });
+
   installGuard(app, db);
   authRoutes(app, db, limiter);
   systemRoutes(app, db);
-  profileRoutes(app, db);
+  profileRoutes(app, db, mailStateOf(options.mail));
   catalogueRoutes(app, db);
   bookingRoutes(app, db);
   availabilityRoutes(app, db);

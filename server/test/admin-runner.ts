@@ -12,11 +12,16 @@ export interface Run {
 }
 
 /** Runs one admin command as `npm run admin` would, with the given standard input. */
-export function admin(databaseFile: string, args: string[], input = ''): Promise<Run> {
+export function admin(
+  databaseFile: string,
+  args: string[],
+  input = '',
+  env: Record<string, string> = {},
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [LAUNCHER, 'admin', ...args], {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}` },
+      env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}`, ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -1,16 +1,11 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { admin } from './admin-runner';
 import { daysAhead } from './booking-fixtures';
-import { freePort } from './free-port';
+import { ServerProcess } from './server-process';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const LAUNCHER = path.join(ROOT, 'server', 'run.mjs');
 const PASSWORD = 'crash-test-password';
 const CLIENTS = 16;
 const BOOKINGS = 4;
@@ -27,50 +22,6 @@ interface Booking {
   paid: number;
   balance: number;
   payments: { receipt_no: string; amount: number }[];
-}
-
-/** The real server as a process of its own on a SQLite file, as `npm run server` runs it. */
-class ServerProcess {
-  private child: ChildProcess | undefined;
-  base = '';
-
-  constructor(private readonly databaseFile: string) {}
-
-  async start(): Promise<void> {
-    const port = await freePort();
-    this.base = `http://127.0.0.1:${port}/api`;
-    this.child = spawn(process.execPath, [LAUNCHER, 'main'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${this.databaseFile}`,
-        LOG_LEVEL: 'error',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const started = Date.now();
-    for (;;) {
-      if (this.child.exitCode !== null) throw new Error('The server stopped while starting.');
-      try {
-        if ((await fetch(`${this.base}/health`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() - started > 30_000) throw new Error('No health reply in 30 s.');
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-
-  /** SIGKILL: no shutdown, no flushing, nothing the process can do about it. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
-    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    child.kill('SIGKILL');
-    await gone;
-  }
 }
 
 describe('a server killed while payments are being recorded', () => {

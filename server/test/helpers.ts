@@ -13,6 +13,7 @@ import type { Connection, Dialect } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Db } from '../src/db/types';
 import { createHall, createUser } from '../src/modules/accounts/service';
+import type { SenderTiming } from '../src/modules/mail/sender';
 
 /** The advisory lock that keeps test schemas from being made and dropped at the same time. */
 const SCHEMA_LOCK = 7_240_117;
@@ -128,6 +129,9 @@ export interface TestUser {
 export interface EnvOptions {
   /** The built app to serve; a folder without index.html serves the API only. */
   appDist?: string;
+  /** Settings beside the test defaults (MAIL_URL, MAIL_FROM, ...). */
+  env?: Record<string, string>;
+  mailTiming?: SenderTiming;
 }
 
 /**
@@ -148,8 +152,14 @@ export class TestEnv {
     const config = loadConfig({
       LOG_LEVEL: 'silent',
       APP_DIST: this.options.appDist ?? path.join(tmpdir(), 'tolvara-no-app'),
+      // Mail of the tests never lands in the working tree's data folder.
+      MAIL_URL: `file:${mkdtempSync(path.join(tmpdir(), 'tolvara-mail-'))}`,
+      ...this.options.env,
     });
-    this.instance = await buildApp(appOptionsFrom(config, this.database.connection.db));
+    this.instance = await buildApp({
+      ...appOptionsFrom(config, this.database.connection.db),
+      ...(this.options.mailTiming !== undefined ? { mailTiming: this.options.mailTiming } : {}),
+    });
     await this.instance.ready();
   }
 

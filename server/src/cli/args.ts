@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { ALL_PERMISSIONS, isPermission } from '@tolvara/core';
+import { ALL_PERMISSIONS, emailError, isPermission } from '@tolvara/core';
 import { parseEventTypes, parseTaxDefaults, SettingError } from '../modules/catalogue/settings';
 import type { TaxDefault } from '../modules/catalogue/settings';
 
@@ -21,7 +21,10 @@ export type AdminCommand =
   | { command: 'reset-password'; username: string }
   | { command: 'set-app-version'; latest: string; apkUrl: string; notes: string }
   | { command: 'set-event-types'; hallId: number; types: string[] }
-  | { command: 'set-tax-defaults'; hallId: number; taxes: TaxDefault[] };
+  | { command: 'set-tax-defaults'; hallId: number; taxes: TaxDefault[] }
+  | { command: 'mail-test'; to: string }
+  | { command: 'mail-outbox'; failedOnly: boolean }
+  | { command: 'mail-retry'; id: number | null };
 
 export const USAGE: Record<AdminCommand['command'], string> = {
   'create-hall': 'create-hall --name <hall name> --owner <username> [--owner-name <name>]',
@@ -36,6 +39,9 @@ export const USAGE: Record<AdminCommand['command'], string> = {
   'set-event-types': 'set-event-types --hall <hall id> --types a,b,c',
   'set-tax-defaults':
     'set-tax-defaults --hall <hall id> --json \'[{"name":…,"mode":"percent"|"fixed","value":…}]\'',
+  'mail-test': 'mail-test --to <address>',
+  'mail-outbox': 'mail-outbox [--failed]',
+  'mail-retry': 'mail-retry --id <n>|--all-failed',
 };
 
 export class UsageError extends Error {
@@ -89,6 +95,9 @@ const OPTIONS: Record<AdminCommand['command'], OptionShapes> = {
   },
   'set-event-types': { hall: { type: 'string' }, types: { type: 'string' } },
   'set-tax-defaults': { hall: { type: 'string' }, json: { type: 'string' } },
+  'mail-test': { to: { type: 'string' } },
+  'mail-outbox': { failed: { type: 'boolean' } },
+  'mail-retry': { id: { type: 'string' }, 'all-failed': { type: 'boolean' } },
 };
 
 /** Reads the command line; any problem is a UsageError naming the command it concerns. */
@@ -121,9 +130,9 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
     if (trimmed === '' && required) fail(`--${name} must not be empty.`);
     return trimmed;
   };
-  const id = (name: string): number => {
+  const id = (name: string, what = 'a hall id'): number => {
     const value = text(name, true);
-    if (!/^[1-9][0-9]{0,15}$/.test(value)) fail(`--${name} must be a hall id (a whole number).`);
+    if (!/^[1-9][0-9]{0,15}$/.test(value)) fail(`--${name} must be ${what} (a whole number).`);
     return Number(value);
   };
   const oneOf = <T extends string>(name: string, choices: readonly T[]): T => {
@@ -213,6 +222,18 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
         hallId: id('hall'),
         taxes: setting(() => parseTaxDefaults(text('json', true))),
       };
+    case 'mail-test': {
+      const to = text('to', true);
+      if (emailError(to) !== null) fail('--to must be an e-mail address.');
+      return { command, to };
+    }
+    case 'mail-outbox':
+      return { command, failedOnly: values.failed === true };
+    case 'mail-retry': {
+      const all = values['all-failed'] === true;
+      if (all === (values.id !== undefined)) fail('Give either --id <n> or --all-failed.');
+      return { command, id: all ? null : id('id', 'a mail id') };
+    }
   }
 }
 

@@ -16,6 +16,7 @@ import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { holdsNow } from './holding';
 import { recordPayment, refreshBookingMoney } from './ledger';
+import { queueBookingMail } from '../mail/outbox';
 import { issueNumber } from './numbers';
 import { advanceTooLarge, resolveBooking } from './resolve';
 import type { ResolvedBooking, StoredBooking } from './resolve';
@@ -264,6 +265,7 @@ export async function createBooking(
       } else {
         await refreshBookingMoney(trx, tenantId, booking.id);
       }
+      await queueBookingMail(trx, tenant, booking.id, 'booking_created', now);
       return booking.id;
     },
   );

@@ -21,6 +21,7 @@ import { bookingDetail } from './detail';
 import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { recordPayment, refreshBookingMoney } from './ledger';
+import { queueBookingMail } from '../mail/outbox';
 import type { BookingActor } from './service';
 import { bodyObject, optionalText, readHold } from './readers';
 import type { Errors } from './readers';
@@ -271,6 +272,9 @@ export async function changeBookingStatus(
       .where('id', '=', id)
       .execute();
 
+    if (transition.to === 'cancelled') {
+      await queueBookingMail(trx, tenant, id, 'booking_cancelled', now);
+    }
     const move = advance ?? refund;
     if (move !== null) {
       const { receiptNo } = await recordPayment(trx, tenantId, {
