@@ -9,7 +9,7 @@ import { admin } from './admin-runner';
 import { daysAhead } from './booking-fixtures';
 import { freePort } from './free-port';
 import { ServerProcess } from './server-process';
-import { silentServer, TestSmtp } from './smtp-fixture';
+import { pdfText, silentServer, TestSmtp } from './smtp-fixture';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'mail-crash-password';
@@ -130,6 +130,9 @@ describe('booking mail across a crash of the server', () => {
     const [mail] = await smtp.waitFor(1, 10_000);
     expect(mail?.messageId).toBe(left?.message_id);
     expect(mail?.subject).toContain(booking.booking_no);
+    // The bundle the server runs from found the bill's fonts.
+    expect(mail?.attachments[0]?.filename).toBe(`Bill-${booking.booking_no}-Sana_Tariq.pdf`);
+    expect(pdfText(mail!.attachments[0]!.content)).toContain('Sana Tariq');
     await new Promise((resolve) => setTimeout(resolve, 2_500));
     expect(smtp.received).toHaveLength(1);
     expect((await outbox())[0]).toMatchObject({ status: 'sent', attempts: 2 });
