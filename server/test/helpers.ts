@@ -141,6 +141,7 @@ export interface EnvOptions {
 export class TestEnv {
   private database: TestDatabase | undefined;
   private instance: FastifyInstance | undefined;
+  private mailFolder: string | undefined;
 
   constructor(
     readonly dialect: Dialect,
@@ -153,7 +154,7 @@ export class TestEnv {
       LOG_LEVEL: 'silent',
       APP_DIST: this.options.appDist ?? path.join(tmpdir(), 'tolvara-no-app'),
       // Mail of the tests never lands in the working tree's data folder.
-      MAIL_URL: `file:${mkdtempSync(path.join(tmpdir(), 'tolvara-mail-'))}`,
+      MAIL_URL: `file:${(this.mailFolder = mkdtempSync(path.join(tmpdir(), 'tolvara-mail-')))}`,
       ...this.options.env,
     });
     this.instance = await buildApp({
@@ -166,6 +167,7 @@ export class TestEnv {
   async stop(): Promise<void> {
     await this.instance?.close();
     await this.database?.drop();
+    if (this.mailFolder !== undefined) rmSync(this.mailFolder, { recursive: true, force: true });
   }
 
   get app(): FastifyInstance {

@@ -105,6 +105,10 @@ for (const dialect of testDialects) {
         for (const part of [b.booking_no, 'Ayesha Malik', total]) expect(text).toContain(part);
       }
       expect(new Set(mails.map((m) => m.messageId)).size).toBe(2);
+      // One change, one bill: the hall and the customer get the same document.
+      expect(mails[0]!.attachments[0]!.content.equals(mails[1]!.attachments[0]!.content)).toBe(
+        true,
+      );
       const rows = await until(
         () => outbox(env, b.id),
         (r) => r.every((row) => row.status === 'sent'),

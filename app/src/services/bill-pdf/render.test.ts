@@ -120,6 +120,7 @@ describe('bill PDF bytes', () => {
     const shots = process.env.BILL_SHOTS;
     if (shots) {
       mkdirSync(shots, { recursive: true });
+      writeFileSync(join(shots, 'urdu.pdf'), readFileSync(file));
       execFileSync('pdftoppm', [
         '-png',
         '-r',

@@ -71,6 +71,7 @@ export interface ClaimedMail {
   message_id: string;
   attempts: number;
   snapshot: string | null;
+  created_at: string;
   queued_at: string;
 }
 
@@ -119,6 +120,7 @@ export async function claimDueMail(
         'message_id',
         'attempts',
         'snapshot',
+        'created_at',
         'queued_at',
       ])
       .execute();
@@ -135,8 +137,34 @@ export async function releaseAllClaims(db: Db): Promise<void> {
     .execute();
 }
 
-export async function keepSnapshot(db: Db, id: number, snapshot: string): Promise<void> {
-  await db.updateTable('mail_outbox').set({ snapshot }).where('id', '=', id).execute();
+/**
+ * Keeps the booking as the mails of one change tell of it: the hall's and the customer's mail
+ * (queued together) get the same snapshot, whichever is tried first.
+ */
+export async function keepSnapshot(
+  db: Db,
+  mail: Pick<ClaimedMail, 'tenant_id' | 'booking_id' | 'kind' | 'created_at'>,
+  snapshot: string,
+): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({ snapshot })
+    .where('tenant_id', '=', mail.tenant_id)
+    .where('booking_id', '=', mail.booking_id)
+    .where('kind', '=', mail.kind)
+    .where('created_at', '=', mail.created_at)
+    .where('snapshot', 'is', null)
+    .execute();
+}
+
+/** The snapshot a mail queued with this one may have been given meanwhile. */
+export async function storedSnapshot(db: Db, id: number): Promise<string | null> {
+  const row = await db
+    .selectFrom('mail_outbox')
+    .select('snapshot')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.snapshot ?? null;
 }
 
 export async function markSent(db: Db, id: number, now: Date): Promise<void> {

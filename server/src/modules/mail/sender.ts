@@ -14,6 +14,7 @@ import {
   markSent,
   releaseAllClaims,
   RETRY_PAUSES,
+  storedSnapshot,
   type ClaimedMail,
 } from './outbox';
 import { maskAddresses, type MailTransport } from './transport';
@@ -52,6 +53,7 @@ export class MailSender {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = true;
+  private lastBill: { snapshot: string; pdf: Uint8Array } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -124,8 +126,9 @@ export class MailSender {
     }
   }
 
-  private async snapshotOf(mail: ClaimedMail): Promise<Snapshot | null> {
-    if (mail.snapshot !== null) return JSON.parse(mail.snapshot) as Snapshot;
+  private async snapshotOf(mail: ClaimedMail): Promise<string | null> {
+    const stored = mail.snapshot ?? (await storedSnapshot(this.db, mail.id));
+    if (stored !== null) return stored;
     const tenant = await this.db
       .selectFrom('tenants')
       .selectAll()
@@ -136,17 +139,27 @@ export class MailSender {
       booking: await bookingDetail(this.db, tenant, mail.booking_id),
       issued: hallToday(tenant.time_zone),
     };
-    await keepSnapshot(this.db, mail.id, JSON.stringify(snapshot));
-    return snapshot;
+    const text = JSON.stringify(snapshot);
+    await keepSnapshot(this.db, mail, text);
+    return text;
+  }
+
+  /** The hall's and the customer's mail of one change carry one bill: it is made once. */
+  private async billOf(text: string, snapshot: Snapshot): Promise<Uint8Array> {
+    if (this.lastBill?.snapshot === text) return this.lastBill.pdf;
+    const [y, m, d] = snapshot.issued.split('-').map(Number);
+    const pdf = await billPdf(snapshot.booking, new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1));
+    this.lastBill = { snapshot: text, pdf };
+    return pdf;
   }
 
   private async deliver(mail: ClaimedMail): Promise<void> {
     try {
-      const snapshot = await this.snapshotOf(mail);
-      if (snapshot === null) throw new Error('The hall is gone.');
+      const text = await this.snapshotOf(mail);
+      if (text === null) throw new Error('The hall is gone.');
+      const snapshot = JSON.parse(text) as Snapshot;
       const content = mailContent(mail.kind, snapshot.booking);
-      const [y, m, d] = snapshot.issued.split('-').map(Number);
-      const pdf = await billPdf(snapshot.booking, new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1));
+      const pdf = await this.billOf(text, snapshot);
       const outcome = await this.transport.send({
         from: this.mail.from,
         to: mail.to_address,
