@@ -20,7 +20,7 @@ import type { BookingDetailJson } from '../server/src/modules/bookings/detail';
 import { addDays } from '../server/src/modules/bookings/hall-time';
 import { hallToday } from '../server/src/modules/catalogue/usage';
 import { billPdf } from '../server/src/modules/mail/bill';
-import { ServerProcess } from '../server/test/server-process';
+import { callServer, ServerProcess } from '../server/test/server-process';
 import { TestSmtp } from '../server/test/smtp-fixture';
 
 const CLIENTS = 32;
@@ -31,27 +31,11 @@ const SHIFTS = 4;
 const RENDERS = 15;
 const PASSWORD = 'bench-password-1';
 
-interface Envelope<T> {
-  success: boolean;
-  data: T;
-}
-
 type Call = <T>(method: string, url: string, body?: unknown) => Promise<T>;
 
 function caller(base: string, token: string): Call {
-  return async <T>(method: string, url: string, body?: unknown): Promise<T> => {
-    const reply = await fetch(`${base}${url}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${token}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
-    const envelope = (await reply.json()) as Envelope<T>;
-    if (!envelope.success) throw new Error(`${method} ${url}: ${JSON.stringify(envelope)}`);
-    return envelope.data;
-  };
+  return <T>(method: string, url: string, body?: unknown) =>
+    callServer<T>(base, token, method, url, body);
 }
 
 interface Hall {

@@ -11,9 +11,12 @@ export interface Run {
   stderr: string;
 }
 
-/** Runs one admin command as `npm run admin` would, with the given standard input. */
+/**
+ * Runs one admin command as `npm run admin` would, with the given standard input, on a SQLite
+ * file or on the database a URL names, with any further settings in `env`.
+ */
 export function admin(
-  databaseFile: string,
+  database: string,
   args: string[],
   input = '',
   env: Record<string, string> = {},
@@ -21,7 +24,11 @@ export function admin(
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [LAUNCHER, 'admin', ...args], {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}`, ...env },
+      env: {
+        ...process.env,
+        DATABASE_URL: database.includes('://') ? database : `sqlite:${database}`,
+        ...env,
+      },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -4,17 +4,12 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { admin } from './admin-runner';
 import { daysAhead } from './booking-fixtures';
-import { ServerProcess } from './server-process';
+import { openHall, ServerProcess } from './server-process';
+import type { Envelope } from './server-process';
 
 const PASSWORD = 'crash-test-password';
 const CLIENTS = 16;
 const BOOKINGS = 4;
-
-interface Envelope<T> {
-  success: boolean;
-  data: T;
-  message: string | null;
-}
 
 interface Booking {
   id: number;
@@ -42,62 +37,16 @@ describe('a server killed while payments are being recorded', () => {
     expect(made.code).toBe(0);
     await server.start();
 
-    let token = '';
-    const call = async <T>(method: string, url: string, body?: unknown): Promise<T> => {
-      const reply = await fetch(`${server.base}${url}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      const envelope = (await reply.json()) as Envelope<T>;
-      if (!envelope.success) throw new Error(`${method} ${url}: ${JSON.stringify(envelope)}`);
-      return envelope.data;
-    };
-    token = (
-      await call<{ token: string }>('POST', '/auth/login', {
-        username: 'crashowner',
-        password: PASSWORD,
-        device: 'crash test',
-      })
-    ).token;
-    const shift = await call<{ id: number }>('POST', '/hall/shifts', { name: 'Dinner' });
-    const section = await call<{ id: number }>('POST', '/hall/sections', { name: 'Gents' });
-    const venue = await call<{ id: number }>('POST', '/hall/venues', {
-      name: 'Marquee',
-      capacity: '500',
-      base_rent: '200000',
-      description: '',
-      is_active: true,
-      rates: [],
-      allow_partition: false,
-      parts: [],
-    });
+    const hall = await openHall(server, 'crashowner', PASSWORD);
+    const { call, token } = hall;
     const bookings: Booking[] = [];
     for (let i = 0; i < BOOKINGS; i += 1) {
       bookings.push(
-        await call<Booking>('POST', '/hall/bookings', {
-          event_date: daysAhead(40 + i),
-          venue_id: venue.id,
-          venue_part_id: null,
-          shift_id: shift.id,
-          event_type: 'Walima',
-          customer_id: null,
-          customer: { name: `Customer ${i}`, phone: `0300-555000${i}` },
-          sections: [{ section_id: section.id, guests: 100 }],
-          catering_type: 'in_house',
-          per_head_rate: 1500,
-          menu_id: null,
-          menu_addons: [],
-          taxes: [],
-          hall_rent: 100000,
-          discount: 0,
-          notes: '',
-          addons: [],
-          status: 'confirmed',
-        }),
+        await call<Booking>(
+          'POST',
+          '/hall/bookings',
+          hall.bookingBody(40 + i, `Customer ${i}`, `0300-555000${i}`),
+        ),
       );
     }
 

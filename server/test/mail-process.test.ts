@@ -6,19 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection';
 import { admin } from './admin-runner';
-import { daysAhead } from './booking-fixtures';
 import { freePort } from './free-port';
-import { ServerProcess } from './server-process';
+import { openHall, ServerProcess } from './server-process';
 import { pdfText, silentServer, TestSmtp } from './smtp-fixture';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PASSWORD = 'mail-crash-password';
 const FROM = 'Noor Banquet <bookings@noor.pk>';
-
-interface Envelope<T> {
-  success: boolean;
-  data: T;
-}
 
 describe('booking mail across a crash of the server', () => {
   const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-mail-crash-'));
@@ -56,60 +50,13 @@ describe('booking mail across a crash of the server', () => {
     // claimed and on its way when the server dies.
     server.env = { MAIL_URL: `smtp://127.0.0.1:${hung.port}`, MAIL_FROM: FROM };
     await server.start();
-    let token = '';
-    const call = async <T>(method: string, url: string, body?: unknown): Promise<T> => {
-      const reply = await fetch(`${server.base}${url}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      const envelope = (await reply.json()) as Envelope<T>;
-      if (!envelope.success) throw new Error(`${method} ${url}: ${JSON.stringify(envelope)}`);
-      return envelope.data;
-    };
-    token = (
-      await call<{ token: string }>('POST', '/auth/login', {
-        username: 'noor',
-        password: PASSWORD,
-        device: 'test',
-      })
-    ).token;
-    await call('PUT', '/hall/profile', { email: 'owner@noor.pk' });
-    const shift = await call<{ id: number }>('POST', '/hall/shifts', { name: 'Dinner' });
-    const section = await call<{ id: number }>('POST', '/hall/sections', { name: 'Gents' });
-    const venue = await call<{ id: number }>('POST', '/hall/venues', {
-      name: 'Marquee',
-      capacity: '500',
-      base_rent: '200000',
-      description: '',
-      is_active: true,
-      rates: [],
-      allow_partition: false,
-      parts: [],
-    });
-    const booking = await call<{ booking_no: string }>('POST', '/hall/bookings', {
-      event_date: daysAhead(40),
-      venue_id: venue.id,
-      venue_part_id: null,
-      shift_id: shift.id,
-      event_type: 'Walima',
-      customer_id: null,
-      customer: { name: 'Sana Tariq', phone: '0300-5550001' },
-      sections: [{ section_id: section.id, guests: 100 }],
-      catering_type: 'in_house',
-      per_head_rate: 1500,
-      menu_id: null,
-      menu_addons: [],
-      taxes: [],
-      hall_rent: 100000,
-      discount: 0,
-      notes: '',
-      addons: [],
-      status: 'confirmed',
-    });
+    const hall = await openHall(server, 'noor', PASSWORD);
+    await hall.call('PUT', '/hall/profile', { email: 'owner@noor.pk' });
+    const booking = await hall.call<{ booking_no: string }>(
+      'POST',
+      '/hall/bookings',
+      hall.bookingBody(40, 'Sana Tariq', '0300-5550001'),
+    );
     const started = Date.now();
     while (hung.connections() === 0) {
       if (Date.now() - started > 10_000) throw new Error('The mail was never tried.');

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { daysAhead } from './booking-fixtures';
 import { freePort } from './free-port';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -14,7 +15,7 @@ export class ServerProcess {
 
   constructor(
     private readonly databaseFile: string,
-    /** Settings beside the database and the port (MAIL_URL, ...). */
+    /** Settings beside the database and the port (MAIL_URL, ...); read at each start. */
     public env: Record<string, string> = {},
   ) {}
 
@@ -54,4 +55,101 @@ export class ServerProcess {
     child.kill('SIGKILL');
     await gone;
   }
+}
+
+export interface Envelope<T> {
+  success: boolean;
+  data: T;
+  message: string | null;
+}
+
+/** One JSON call to a server process; fails the test on anything but success. */
+export async function callServer<T>(
+  base: string,
+  token: string,
+  method: string,
+  url: string,
+  body?: unknown,
+): Promise<T> {
+  const reply = await fetch(`${base}${url}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const envelope = (await reply.json()) as Envelope<T>;
+  if (!envelope.success) throw new Error(`${method} ${url}: ${JSON.stringify(envelope)}`);
+  return envelope.data;
+}
+
+export interface OpenHall {
+  token: string;
+  call<T>(method: string, url: string, body?: unknown): Promise<T>;
+  /** A confirmed booking of the hall's one venue and shift, `days` from today. */
+  bookingBody(days: number, customer: string, mobile: string): Record<string, unknown>;
+}
+
+/** Signs in to a server process; the caller makes calls as that user. */
+export async function signIn(
+  server: ServerProcess,
+  username: string,
+  password: string,
+): Promise<Pick<OpenHall, 'token' | 'call'>> {
+  const { token } = await callServer<{ token: string }>(server.base, '', 'POST', '/auth/login', {
+    username,
+    password,
+    device: 'test',
+  });
+  return {
+    token,
+    call: <T>(method: string, url: string, body?: unknown): Promise<T> =>
+      callServer<T>(server.base, token, method, url, body),
+  };
+}
+
+/** Signs in to a server process and gives the hall one shift, one section and one venue. */
+export async function openHall(
+  server: ServerProcess,
+  username: string,
+  password: string,
+): Promise<OpenHall> {
+  const { token, call } = await signIn(server, username, password);
+  const shift = await call<{ id: number }>('POST', '/hall/shifts', { name: 'Dinner' });
+  const section = await call<{ id: number }>('POST', '/hall/sections', { name: 'Gents' });
+  const venue = await call<{ id: number }>('POST', '/hall/venues', {
+    name: 'Marquee',
+    capacity: '500',
+    base_rent: '200000',
+    description: '',
+    is_active: true,
+    rates: [],
+    allow_partition: false,
+    parts: [],
+  });
+  return {
+    token,
+    call,
+    bookingBody: (days, customer, mobile) => ({
+      event_date: daysAhead(days),
+      venue_id: venue.id,
+      venue_part_id: null,
+      shift_id: shift.id,
+      event_type: 'Walima',
+      customer_id: null,
+      customer: { name: customer, phone: mobile },
+      sections: [{ section_id: section.id, guests: 100 }],
+      catering_type: 'in_house',
+      per_head_rate: 1500,
+      menu_id: null,
+      menu_addons: [],
+      taxes: [],
+      hall_rent: 100000,
+      discount: 0,
+      notes: '',
+      addons: [],
+      status: 'confirmed',
+    }),
+  };
 }

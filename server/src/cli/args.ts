@@ -24,7 +24,10 @@ export type AdminCommand =
   | { command: 'set-tax-defaults'; hallId: number; taxes: TaxDefault[] }
   | { command: 'mail-test'; to: string }
   | { command: 'mail-outbox'; failedOnly: boolean }
-  | { command: 'mail-retry'; id: number | null };
+  | { command: 'mail-retry'; id: number | null }
+  | { command: 'backup'; to: string }
+  | { command: 'restore'; from: string }
+  | { command: 'verify'; file: string };
 
 export const USAGE: Record<AdminCommand['command'], string> = {
   'create-hall': 'create-hall --name <hall name> --owner <username> [--owner-name <name>]',
@@ -42,6 +45,9 @@ export const USAGE: Record<AdminCommand['command'], string> = {
   'mail-test': 'mail-test --to <address>',
   'mail-outbox': 'mail-outbox [--failed]',
   'mail-retry': 'mail-retry --id <n>|--all-failed',
+  backup: 'backup --to <file>',
+  restore: 'restore --from <file> --yes',
+  verify: 'verify --file <file>',
 };
 
 export class UsageError extends Error {
@@ -98,6 +104,9 @@ const OPTIONS: Record<AdminCommand['command'], OptionShapes> = {
   'mail-test': { to: { type: 'string' } },
   'mail-outbox': { failed: { type: 'boolean' } },
   'mail-retry': { id: { type: 'string' }, 'all-failed': { type: 'boolean' } },
+  backup: { to: { type: 'string' } },
+  restore: { from: { type: 'string' }, yes: { type: 'boolean' } },
+  verify: { file: { type: 'string' } },
 };
 
 /** Reads the command line; any problem is a UsageError naming the command it concerns. */
@@ -234,7 +243,24 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
       if (all === (values.id !== undefined)) fail('Give either --id <n> or --all-failed.');
       return { command, id: all ? null : id('id', 'a mail id') };
     }
+    case 'backup':
+      return { command, to: text('to', true) };
+    case 'restore':
+      if (values.yes !== true)
+        fail('Add --yes to confirm: the current database is replaced by the backup.');
+      return { command, from: text('from', true) };
+    case 'verify':
+      return { command, file: text('file', true) };
   }
+}
+
+/** Commands that work on database files themselves, before (or instead of) migrating the database. */
+export function isFileCommand(
+  command: AdminCommand,
+): command is Extract<AdminCommand, { command: 'backup' | 'restore' | 'verify' }> {
+  return (
+    command.command === 'backup' || command.command === 'restore' || command.command === 'verify'
+  );
 }
 
 /** Commands that set a password read it from standard input. */

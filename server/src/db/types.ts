@@ -296,6 +296,21 @@ export interface MailOutboxTable {
   sent_at: string | null;
 }
 
+export interface ActivityTable {
+  id: Generated<number>;
+  tenant_id: number;
+  /** ISO-8601 UTC. */
+  at: string;
+  user_id: number | null;
+  /** The user's name when they made the change. */
+  user_name: string;
+  kind: string;
+  booking_id: number | null;
+  customer_id: number | null;
+  /** JSON: what the change was; its shape depends on the kind. */
+  details: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -320,6 +335,7 @@ export interface Database {
   slot_claims: SlotClaimTable;
   hall_versions: HallVersionTable;
   mail_outbox: MailOutboxTable;
+  activity: ActivityTable;
 }
 
 export type Db = Kysely<Database>;

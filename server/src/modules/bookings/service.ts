@@ -15,6 +15,7 @@ import { bookingDetail } from './detail';
 import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { holdsNow } from './holding';
+import { bookingSnapshot, recordBookingCreated, recordBookingEdited } from '../activity/bookings';
 import { recordPayment, refreshBookingMoney } from './ledger';
 import { queueBookingMail } from '../mail/outbox';
 import { issueNumber } from './numbers';
@@ -251,6 +252,7 @@ export async function createBooking(
         .where('tenant_id', '=', tenantId)
         .where('id', '=', booking.id)
         .execute();
+      await recordBookingCreated(trx, tenantId, actor.user, now, booking.id);
       if (advance !== null) {
         await recordPayment(trx, tenantId, {
           bookingId: booking.id,
@@ -324,6 +326,7 @@ export async function updateBooking(
         menuItems: dishes.map((d) => d.name),
         extraGuestCharges: fromPaisa(stored.extra_guest_charges),
       };
+      const before = await bookingSnapshot(trx, tenantId, id);
       // The venue it leaves must not gain a part for it meanwhile either.
       if (stored.venue_id !== request.venueId) await lockVenue(trx, tenantId, stored.venue_id);
       const resolved = await resolveBooking(trx, tenantId, request, previous);
@@ -363,6 +366,7 @@ export async function updateBooking(
         );
       }
       await refreshBookingMoney(trx, tenantId, id);
+      await recordBookingEdited(trx, tenantId, actor.user, now, id, before);
     },
   );
   return bookingDetail(db, tenant, id);
