@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { isPostgres } from '../../db/dialect';
-import type { Db, DbExecutor, MailKind, TenantRow } from '../../db/types';
+import type { Selectable } from 'kysely';
+import type { Db, DbExecutor, MailKind, MailOutboxTable, TenantRow } from '../../db/types';
 
 /** A mail that could not be sent is tried again after these pauses (seconds), then hourly. */
 export const RETRY_PAUSES = [15, 30, 60, 120, 300, 600, 1200, 2400, 3600];
@@ -61,19 +62,21 @@ export async function queueBookingMail(
     .execute();
 }
 
-export interface ClaimedMail {
-  id: number;
-  tenant_id: number;
-  booking_id: number;
-  kind: MailKind;
-  recipient: 'hall' | 'customer';
-  to_address: string;
-  message_id: string;
-  attempts: number;
-  snapshot: string | null;
-  created_at: string;
-  queued_at: string;
-}
+const CLAIMED = [
+  'id',
+  'tenant_id',
+  'booking_id',
+  'kind',
+  'recipient',
+  'to_address',
+  'message_id',
+  'attempts',
+  'snapshot',
+  'created_at',
+  'queued_at',
+] as const;
+
+export type ClaimedMail = Pick<Selectable<MailOutboxTable>, (typeof CLAIMED)[number]>;
 
 /**
  * Takes up to `limit` due mails for this process until `until`. On PostgreSQL several servers
@@ -110,19 +113,7 @@ export async function claimDueMail(
         attempts: eb('attempts', '+', 1),
       }))
       .where('id', 'in', ids)
-      .returning([
-        'id',
-        'tenant_id',
-        'booking_id',
-        'kind',
-        'recipient',
-        'to_address',
-        'message_id',
-        'attempts',
-        'snapshot',
-        'created_at',
-        'queued_at',
-      ])
+      .returning(CLAIMED)
       .execute();
   });
 }

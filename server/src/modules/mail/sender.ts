@@ -34,7 +34,8 @@ export const DEFAULT_TIMING: SenderTiming = {
   retryPauses: RETRY_PAUSES,
 };
 
-const BATCH = 5;
+/** Mails claimed at a time: one, so a claim only ever has to outlast a single send. */
+const BATCH = 1;
 
 /** The booking as it was when its mail was first tried, and the day its bill is issued. */
 interface Snapshot {
