@@ -91,31 +91,27 @@ export async function claimDueMail(
   limit: number,
 ): Promise<ClaimedMail[]> {
   const at = now.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const due = trx
-      .selectFrom('mail_outbox')
-      .select('id')
-      .where('status', '=', 'queued')
-      .where('next_attempt_at', '<=', at)
-      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', at)]))
-      .orderBy('next_attempt_at')
-      .orderBy('id')
-      .limit(limit);
-    const ids = (await (isPostgres(trx) ? due.forUpdate().skipLocked() : due).execute()).map(
-      (row) => row.id,
-    );
-    if (ids.length === 0) return [];
-    return trx
-      .updateTable('mail_outbox')
-      .set((eb) => ({
-        claimed_by: owner,
-        claimed_until: until.toISOString(),
-        attempts: eb('attempts', '+', 1),
-      }))
-      .where('id', 'in', ids)
-      .returning(CLAIMED)
-      .execute();
-  });
+  // One statement, so the claim needs no transaction of its own: SQLite takes its write lock
+  // at once, and PostgreSQL locks the rows it picks.
+  const due = db
+    .selectFrom('mail_outbox')
+    .select('id')
+    .where('status', '=', 'queued')
+    .where('next_attempt_at', '<=', at)
+    .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', at)]))
+    .orderBy('next_attempt_at')
+    .orderBy('id')
+    .limit(limit);
+  return db
+    .updateTable('mail_outbox')
+    .set((eb) => ({
+      claimed_by: owner,
+      claimed_until: until.toISOString(),
+      attempts: eb('attempts', '+', 1),
+    }))
+    .where('id', 'in', isPostgres(db) ? due.forUpdate().skipLocked() : due)
+    .returning(CLAIMED)
+    .execute();
 }
 
 /** Claims left by a process that is gone; on SQLite only one server uses the file at a time. */
