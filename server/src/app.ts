@@ -21,6 +21,7 @@ import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
+import { whatsappRoutes } from './modules/whatsapp/routes';
 
 export interface AppOptions {
   db: Db;
@@ -167,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   availabilityRoutes(app, db);
   customerRoutes(app, db);
   activityRoutes(app, db);
+  whatsappRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

@@ -4,3 +4,4 @@ export * from './hall/catalogue';
 export * from './hall/bookings';
 export * from './hall/availability';
 export * from './hall/activity';
+export * from './hall/whatsapp';

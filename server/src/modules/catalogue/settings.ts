@@ -117,7 +117,7 @@ export function taxDefaultsOf(tenant: TenantRow): TaxDefault[] {
   return stored.filter((tax) => taxProblem(tax, '') === null) as TaxDefault[];
 }
 
-async function changeSettings(
+export async function changeSettings(
   db: Db,
   hallId: number,
   change: Record<string, unknown>,
