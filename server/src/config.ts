@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { emailError } from '@tolvara/core';
+import { logFormatOf } from './http/log-lines';
+import type { LogFormat } from './http/log-lines';
 
 export type DatabaseConfig =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
@@ -30,6 +32,7 @@ export interface Config {
   corsOrigins: string[];
   logLevel: string;
   mail: MailConfig;
+  logFormat: LogFormat;
 }
 
 export class ConfigError extends Error {}
@@ -131,7 +134,10 @@ function readPort(text: string | undefined): number {
 }
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  toTerminal = process.stdout.isTTY === true,
+): Config {
   const database = parseDatabaseUrl(env.DATABASE_URL?.trim() || DEFAULT_DATABASE_URL);
   const defaultTimeZone = env.TOLVARA_TZ?.trim() || 'Asia/Karachi';
   if (!isTimeZone(defaultTimeZone)) {
@@ -149,6 +155,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     mail: loadMail(env),
+    logFormat: logFormatOf(env.LOG_FORMAT, toTerminal),
   };
 }
 
