@@ -23,6 +23,7 @@ import { FailureLimiter } from './modules/auth/rate-limit';
 import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
 import { profileRoutes } from './modules/profile/routes';
+import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
 import { whatsappRoutes } from './modules/whatsapp/routes';
 
@@ -163,6 +164,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    // The phone app names an exported file as the server does.
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 
@@ -192,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   bookingRoutes(app, db);
   availabilityRoutes(app, db);
   customerRoutes(app, db);
+  reportRoutes(app, db);
   activityRoutes(app, db);
   whatsappRoutes(app, db);
 

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/cli/demo-seed';
 import { deleteHall } from '../src/modules/accounts/service';
+import { hallToday } from '../src/modules/catalogue/usage';
 import { callerFor, dataOf } from './catalogue-fixtures';
 import type { AddonData, MenuData, ShiftData, VenueData } from './catalogue-fixtures';
 import { describeEachDatabase } from './helpers';
@@ -58,11 +59,25 @@ describeEachDatabase('the demo hall', (env) => {
     const customers = dataOf<{ name: string; bookings: number }[]>(
       await call('GET', '/api/hall/customers'),
     );
-    expect(customers).toHaveLength(8);
+    const upcomingNames = [
+      ...new Set(
+        (
+          await env.db
+            .selectFrom('bookings')
+            .innerJoin('customers', 'customers.id', 'bookings.customer_id')
+            .select('customers.name')
+            .where('bookings.event_date', '>=', hallToday('Asia/Karachi'))
+            .execute()
+        ).map((c) => c.name),
+      ),
+    ];
+    expect(upcomingNames).toHaveLength(8);
+    expect(customers.length).toBeGreaterThan(8);
     const bookings = await env.db
       .selectFrom('bookings')
       .select(['id', 'status', 'event_date', 'venue_part_id', 'total_amount', 'paid'])
       .where('tenant_id', '=', demo?.hallId ?? 0)
+      .where('event_date', '>=', hallToday('Asia/Karachi'))
       .orderBy('event_date')
       .execute();
     expect(bookings).toHaveLength(12);
@@ -82,8 +97,23 @@ describeEachDatabase('the demo hall', (env) => {
     expect(
       day.slots.find((s) => s.venue_name === 'Grand Hall' && s.shift_name === 'Dinner')?.state,
     ).toBe('full');
-    const claims = await env.db.selectFrom('slot_claims').select('booking_id').execute();
+    const claims = await env.db
+      .selectFrom('slot_claims')
+      .select('booking_id')
+      .where('event_date', '>=', hallToday('Asia/Karachi'))
+      .execute();
     expect(new Set(claims.map((c) => c.booking_id)).size).toBe(11);
+
+    // A year of held events before this month, most completed, with their payments.
+    const history = dataOf<{
+      summary: { events: number; earned: number; received: number; outstanding: number };
+      months: { month: string; earned: number }[];
+    }>(await call('GET', `/api/hall/history?from=2000-01-01&to=${hallToday('Asia/Karachi')}`));
+    expect(history.summary.events).toBeGreaterThanOrEqual(50);
+    expect(history.months).toHaveLength(13);
+    expect(history.months.slice(0, 12).every((m) => m.earned > 0)).toBe(true);
+    expect(history.summary.received).toBeGreaterThan(history.summary.earned * 0.7);
+    expect(history.summary.outstanding).toBeGreaterThan(0);
 
     // Deleting the hall takes its whole catalogue and every booking with it.
     await deleteHall(env.db, demo?.hallId ?? 0);

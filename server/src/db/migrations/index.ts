@@ -9,6 +9,7 @@ import { bookingNotes } from './0005-booking-notes';
 import { whatsapp } from './0008-whatsapp';
 import { mailOutbox } from './0009-mail-outbox';
 import { activity } from './0010-activity';
+import { reportIndexes } from './0014-report-indexes';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008-whatsapp': whatsapp(dialect),
     '0009-mail-outbox': mailOutbox(dialect),
     '0010-activity': activity(dialect),
+    '0014-report-indexes': reportIndexes(),
   };
 }
 
