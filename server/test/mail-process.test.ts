@@ -48,7 +48,7 @@ describe('booking mail across a crash of the server', () => {
     ).toBe(0);
     // The first server's mail server takes the connection and never answers: the mail is
     // claimed and on its way when the server dies.
-    server.env = { MAIL_URL: `smtp://127.0.0.1:${hung.port}`, MAIL_FROM: FROM };
+    server.settings = { MAIL_URL: `smtp://127.0.0.1:${hung.port}`, MAIL_FROM: FROM };
     await server.start();
     const hall = await openHall(server, 'noor', PASSWORD);
     await hall.call('PUT', '/hall/profile', { email: 'owner@noor.pk' });
@@ -72,7 +72,7 @@ describe('booking mail across a crash of the server', () => {
       mails: [{ id: left?.id, status: 'queued', to: 'owner@noor.pk', kind: 'booking_created' }],
     });
 
-    server.env = { MAIL_URL: smtp.url, MAIL_FROM: FROM };
+    server.settings = { MAIL_URL: smtp.url, MAIL_FROM: FROM };
     await server.start();
     const [mail] = await smtp.waitFor(1, 10_000);
     expect(mail?.messageId).toBe(left?.message_id);

@@ -61,7 +61,7 @@ for (const dialect of testDialects) {
     beforeAll(async () => {
       await smtp.start();
       env = new TestEnv(dialect, {
-        env: { MAIL_URL: smtp.url, MAIL_FROM: FROM },
+        settings: { MAIL_URL: smtp.url, MAIL_FROM: FROM },
         mailTiming: QUICK,
       });
       await env.start();
@@ -190,7 +190,7 @@ for (const dialect of testDialects) {
     let env: TestEnv;
     beforeAll(async () => {
       env = new TestEnv(dialect, {
-        env: { MAIL_URL: `smtp://127.0.0.1:${await freePort()}`, MAIL_FROM: FROM },
+        settings: { MAIL_URL: `smtp://127.0.0.1:${await freePort()}`, MAIL_FROM: FROM },
         mailTiming: { ...QUICK, retryPauses: [60] },
       });
       await env.start();
@@ -221,7 +221,7 @@ describe('booking e-mails as files', () => {
   let folder = '';
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'tolvara-eml-'));
-    env = new TestEnv('sqlite', { env: { MAIL_URL: `file:${folder}` }, mailTiming: QUICK });
+    env = new TestEnv('sqlite', { settings: { MAIL_URL: `file:${folder}` }, mailTiming: QUICK });
     await env.start();
   });
   afterAll(() => env.stop());
@@ -254,7 +254,7 @@ if (testDialects.includes('postgres')) {
     beforeAll(async () => {
       await smtp.start();
       first = new TestEnv('postgres', {
-        env: { MAIL_URL: smtp.url, MAIL_FROM: FROM },
+        settings: { MAIL_URL: smtp.url, MAIL_FROM: FROM },
         mailTiming: { ...QUICK, pollMs: 20 },
       });
       await first.start();

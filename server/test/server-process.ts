@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { daysAhead } from './booking-fixtures';
@@ -15,8 +16,8 @@ export class ServerProcess {
 
   constructor(
     private readonly databaseFile: string,
-    /** Settings beside the database and the port (MAIL_URL, ...); read at each start. */
-    public env: Record<string, string> = {},
+    /** Further settings, as the environment gives them; read at each start. */
+    public settings: Record<string, string> = {},
   ) {}
 
   async start(): Promise<void> {
@@ -30,7 +31,7 @@ export class ServerProcess {
         HOST: '127.0.0.1',
         DATABASE_URL: `sqlite:${this.databaseFile}`,
         LOG_LEVEL: 'error',
-        ...this.env,
+        ...this.settings,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -45,6 +46,13 @@ export class ServerProcess {
       if (Date.now() - started > 30_000) throw new Error('No health reply in 30 s.');
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
+  }
+
+  /** Resident memory now and at its peak so far, in MB, as the kernel counts it. */
+  memoryMb(): { now: number; peak: number } {
+    const status = readFileSync(`/proc/${this.child?.pid ?? 0}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)\\s+kB`).exec(status)?.[1]);
+    return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
   }
 
   /** SIGKILL: no shutdown, no flushing, nothing the process can do about it. */

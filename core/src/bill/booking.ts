@@ -79,4 +79,9 @@ export interface BillBooking {
   readonly balance: number;
   readonly notes: string | null;
   readonly payments: readonly BillPaymentLine[];
+  /**
+   * False when the payment figures were left out (the user may not see payments): paid, the
+   * balance and the payment lines are then unknown, not zero, and the bill does not print them.
+   */
+  readonly paymentFigures: boolean;
 }

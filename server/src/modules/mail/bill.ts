@@ -92,6 +92,8 @@ export function billBookingOf(detail: BookingDetailJson): BillBooking {
       method: p.method,
       paidOn: p.paid_on,
     })),
+    // The mail goes to the hall's own address and to the customer, who both see what was paid.
+    paymentFigures: true,
   };
 }
 
