@@ -210,6 +210,7 @@ export async function createBooking(
         request.customerId,
         request.customer,
         now,
+        actor.user,
       );
       const holdExpiresAt =
         request.status === 'tentative' ? holdEnd(today, request.holdDays, tenant.time_zone) : null;
@@ -350,6 +351,7 @@ export async function updateBooking(
         request.customerId,
         request.customer,
         now,
+        actor.user,
       );
       await trx
         .updateTable('bookings')

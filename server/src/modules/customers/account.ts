@@ -6,6 +6,8 @@ import { SUMMARY_COLUMNS, toSummaries, venueLabel } from '../bookings/list';
 import type { BookingSummaryJson } from '../bookings/list';
 import { bookingsWithNames } from '../bookings/detail';
 import { bodyObject, optionalText } from '../bookings/readers';
+import { customerFacts, recordCustomer } from '../activity/customers';
+import type { ActivityUser } from '../activity/record';
 import { hallToday } from '../catalogue/usage';
 import { CUSTOMER_FORM_FIELDS, readCustomerDetails } from './details';
 import type { CustomerDetails } from './details';
@@ -15,6 +17,7 @@ import {
   clashesOf,
   customerAccount,
   customerClashOf,
+  customerRow,
   detailColumns,
 } from './service';
 import type { CustomerAccountJson } from './service';
@@ -240,6 +243,7 @@ export async function saveCustomer(
   id: number | null,
   form: CustomerForm,
   now: Date,
+  by: ActivityUser,
 ): Promise<CustomerAccountJson> {
   const columns = { ...detailColumns(form.details), notes: form.notes };
   let savedId: number;
@@ -251,17 +255,39 @@ export async function saveCustomer(
         const row = await trx
           .insertInto('customers')
           .values({ tenant_id: tenant.id, ...columns, created_at: now.toISOString() })
-          .returning('id')
+          .returningAll()
           .executeTakeFirstOrThrow();
+        await recordCustomer(
+          trx,
+          tenant.id,
+          by,
+          now,
+          'customer_created',
+          row.id,
+          customerFacts(row),
+        );
         return row.id;
       }
+      const before = await customerRow(trx, tenant.id, id);
+      if (before === undefined) throw notFound(CUSTOMER_NOT_FOUND);
       const changed = await trx
         .updateTable('customers')
         .set(columns)
         .where('tenant_id', '=', tenant.id)
         .where('id', '=', id)
+        .returningAll()
         .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) === 0) throw notFound(CUSTOMER_NOT_FOUND);
+      if (changed === undefined) throw notFound(CUSTOMER_NOT_FOUND);
+      await recordCustomer(
+        trx,
+        tenant.id,
+        by,
+        now,
+        'customer_edited',
+        id,
+        customerFacts(changed),
+        customerFacts(before),
+      );
       return id;
     });
   } catch (error) {
@@ -278,16 +304,16 @@ export async function saveCustomer(
 }
 
 /** Removes a customer who has no bookings; returns the name. */
-export async function deleteCustomer(db: Db, tenant: TenantRow, id: number): Promise<string> {
+export async function deleteCustomer(
+  db: Db,
+  tenant: TenantRow,
+  id: number,
+  by: ActivityUser,
+): Promise<string> {
   let name = '';
   try {
     return await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('customers')
-        .select('name')
-        .where('tenant_id', '=', tenant.id)
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const row = await customerRow(trx, tenant.id, id);
       if (row === undefined) throw notFound(CUSTOMER_NOT_FOUND);
       name = row.name;
       const booking = await trx
@@ -304,6 +330,15 @@ export async function deleteCustomer(db: Db, tenant: TenantRow, id: number): Pro
         .where('tenant_id', '=', tenant.id)
         .where('id', '=', id)
         .execute();
+      await recordCustomer(
+        trx,
+        tenant.id,
+        by,
+        new Date(),
+        'customer_deleted',
+        id,
+        customerFacts(row),
+      );
       return name;
     });
   } catch (error) {

@@ -49,7 +49,8 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
 
   route(app, 'POST /api/hall/customers', async (request) => {
     const form = readCustomerForm(request.body);
-    const saved = await saveCustomer(db, hallOf(request).tenant, null, form, new Date());
+    const { tenant, user } = hallOf(request);
+    const saved = await saveCustomer(db, tenant, null, form, new Date(), user);
     return ok(saved, `Customer ${saved.name} added.`);
   });
 
@@ -61,13 +62,15 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'PUT /api/hall/customers/:id', async (request) => {
     const id = pathId(request.params, 'Customer');
     const form = readCustomerForm(request.body);
-    const saved = await saveCustomer(db, hallOf(request).tenant, id, form, new Date());
+    const { tenant, user } = hallOf(request);
+    const saved = await saveCustomer(db, tenant, id, form, new Date(), user);
     return ok(saved, `Customer ${saved.name} updated.`);
   });
 
   route(app, 'DELETE /api/hall/customers/:id', async (request) => {
     const id = pathId(request.params, 'Customer');
-    const name = await deleteCustomer(db, hallOf(request).tenant, id);
+    const { tenant, user } = hallOf(request);
+    const name = await deleteCustomer(db, tenant, id, user);
     return ok({ id }, `Customer ${name} deleted.`);
   });
 }

@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
 import type { CustomerRow, Database, Db, DbExecutor } from '../../db/types';
 import { validationError } from '../../http/envelope';
+import { customerFacts, recordCustomer } from '../activity/customers';
+import type { ActivityUser } from '../activity/record';
 import { paisaSum } from '../reports/figures';
 import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
 import type { CustomerDetails, CustomerFieldKeys } from './details';
@@ -62,7 +64,7 @@ export async function bookingCounts(
   return new Map(rows.map((row) => [row.customer_id, Number(row.count)]));
 }
 
-async function customerRow(
+export async function customerRow(
   db: DbExecutor,
   tenantId: number,
   id: number,
@@ -155,26 +157,41 @@ export async function saveBookingCustomer(
   customerId: number | null,
   details: CustomerDetails,
   now: Date,
+  by: ActivityUser,
 ): Promise<CustomerRow> {
-  if (customerId !== null && (await customerRow(db, tenantId, customerId)) === undefined) {
+  const before = customerId === null ? undefined : await customerRow(db, tenantId, customerId);
+  if (customerId !== null && before === undefined) {
     throw validationError({ [CUSTOMER_FIELDS.name]: UNKNOWN_CUSTOMER });
   }
   const clashes = await clashesOf(db, tenantId, details, customerId);
   if (Object.keys(clashes).length > 0) throw validationError(clashes);
-  if (customerId === null) {
-    return db
+  if (customerId === null || before === undefined) {
+    const added = await db
       .insertInto('customers')
       .values({ tenant_id: tenantId, ...detailColumns(details), created_at: now.toISOString() })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await recordCustomer(db, tenantId, by, now, 'customer_created', added.id, customerFacts(added));
+    return added;
   }
-  return db
+  const changed = await db
     .updateTable('customers')
     .set(detailColumns(details))
     .where('tenant_id', '=', tenantId)
     .where('id', '=', customerId)
     .returningAll()
     .executeTakeFirstOrThrow();
+  await recordCustomer(
+    db,
+    tenantId,
+    by,
+    now,
+    'customer_edited',
+    customerId,
+    customerFacts(changed),
+    customerFacts(before),
+  );
+  return changed;
 }
 
 /**
