@@ -45,7 +45,13 @@ export default async function globalSetup() {
   let log = '';
   const server = spawn(process.execPath, [LAUNCHER, 'main'], {
     cwd: ROOT_DIR,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: databaseUrl },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      MAIL_URL: `file:${join(TMP_DIR, 'mail')}`,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));

@@ -139,5 +139,9 @@ test('the hall contact details round trip', async ({ page }) => {
   const boxes = again.getByRole('checkbox');
   await expect(boxes.nth(0)).toBeChecked();
   await expect(boxes.nth(1)).not.toBeChecked();
+  // The test server has no mail server: the sheet says where the booking e-mails go instead.
+  await expect(
+    again.getByText('E-mails are saved on the server, not sent: no mail server is set up.'),
+  ).toBeVisible();
   await shot(page, 'contact-details');
 });

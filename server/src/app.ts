@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
-import type { Config } from './config';
+import type { Config, MailConfig } from './config';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
 import { installCharsetCheck } from './http/charset';
@@ -31,6 +31,8 @@ import { bookingRoutes } from './modules/bookings/routes';
 import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
+import { MailSender, type SenderTiming } from './modules/mail/sender';
+import { createMailTransport, mailStateOf } from './modules/mail/transport';
 import { profileRoutes } from './modules/profile/routes';
 import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
@@ -44,6 +46,9 @@ export interface AppOptions {
   /** Browser origins allowed besides the phone app's own. */
   corsOrigins: string[];
   logLevel: string;
+  mail: MailConfig;
+  /** How often the mail sender looks and retries; tests make it quicker. */
+  mailTiming?: SenderTiming;
   /** JSON records unless told otherwise. */
   logFormat?: LogFormat;
   /** Reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
@@ -62,6 +67,7 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
     appDist: config.appDist,
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
+    mail: config.mail,
     logFormat: config.logFormat,
     trustProxy: config.trustProxy,
     connections: CONNECTION_LIMITS,
@@ -107,6 +113,10 @@ class OneLinePerRequest extends LogController {
     if (error) reply.log.error({ ...record, err: error }, 'request failed');
     else reply.log.info(record, 'request');
   }
+}
+
+function isBookingPath(url: string): boolean {
+  return pathOf(url).startsWith('/api/hall/bookings');
 }
 
 /** Paths the app's own router handles, as opposed to files that are simply missing. */
@@ -166,10 +176,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  const mailer = new MailSender(
+    db,
+    options.mail,
+    createMailTransport(options.mail),
+    app.log,
+    options.mailTiming,
+  );
+  app.addHook('onReady', () => mailer.start());
+  app.addHook('onClose', () => mailer.stop());
+  // A booking write that succeeded may have queued mail: its transaction is committed by the time
+  // the reply has gone, so the sender finds it at once.
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.method !== 'GET' && reply.statusCode < 300 && isBookingPath(request.url)) {
+      mailer.wake();
+    }
+    done();
+  });
+
   installGuard(app, db);
   authRoutes(app, db, guard);
   systemRoutes(app, db, health);
-  profileRoutes(app, db);
+  profileRoutes(app, db, mailStateOf(options.mail));
   catalogueRoutes(app, db);
   bookingRoutes(app, db);
   availabilityRoutes(app, db);

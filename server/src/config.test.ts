@@ -51,6 +51,42 @@ describe('settings', () => {
     ).toEqual(['http://a.example', 'https://b.example']);
   });
 
+  it.each([
+    [{}, { kind: 'file', folder: path.resolve('data/mail') }, 'Tolvara <bookings@tolvara.local>'],
+    [{ MAIL_URL: 'file:/var/mail/tolvara' }, { kind: 'file', folder: '/var/mail/tolvara' }, null],
+    [
+      { MAIL_URL: 'smtp://hall%40noor.pk:p%40ss@mail.noor.pk:587' },
+      { kind: 'smtp', host: 'mail.noor.pk' },
+      'hall@noor.pk',
+    ],
+    [
+      { MAIL_URL: 'smtps://u:p@mail.noor.pk', MAIL_FROM: 'Noor <bookings@noor.pk>' },
+      { kind: 'smtp', host: 'mail.noor.pk' },
+      'Noor <bookings@noor.pk>',
+    ],
+  ])('reads the mail settings %j', (env, transport, from) => {
+    const { mail } = loadConfig(env);
+    expect(mail.transport).toMatchObject(transport);
+    if (from !== null) expect(mail.from).toBe(from);
+  });
+
+  it.each([
+    [{ MAIL_URL: 'smtp//mail.noor.pk' }, /MAIL_URL must be smtp:\/\//],
+    [{ MAIL_URL: 'http://mail.noor.pk' }, /MAIL_URL must be/],
+    [{ MAIL_URL: 'smtp://u:secret@:25' }, /MAIL_URL/],
+    [{ MAIL_URL: 'smtp://u:secret@mail.noor.pk:25/extra' }, /end after the port/],
+    [{ MAIL_URL: 'file:' }, /no folder/],
+    [{ MAIL_URL: 'smtp://u:secret@mail.noor.pk' }, /MAIL_FROM must be set/],
+    [{ MAIL_FROM: 'not an address' }, /MAIL_FROM must be an e-mail address/],
+  ])('refuses the mail settings %j, never repeating a password', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+    try {
+      loadConfig(env);
+    } catch (error) {
+      expect(String(error)).not.toContain('secret');
+    }
+  });
+
   it('trusts no proxy unless TRUST_PROXY names its addresses', () => {
     expect(loadConfig({}).trustProxy).toEqual([]);
     expect(loadConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,loopback,::1' }).trustProxy).toEqual([

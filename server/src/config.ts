@@ -2,11 +2,24 @@ import { mkdirSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { emailError } from '@tolvara/core';
 import { logFormatOf } from './http/log-lines';
 import type { LogFormat } from './http/log-lines';
 
 export type DatabaseConfig =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
+
+/** How mail leaves: through a mail server, or written as .eml files into a folder. */
+export type MailTransportConfig =
+  { kind: 'smtp'; url: string; host: string } | { kind: 'file'; folder: string };
+
+export interface MailConfig {
+  transport: MailTransportConfig;
+  /** The From of every mail: an address, or "Name <address>". */
+  from: string;
+  /** The address alone, as the hall profile names it. */
+  fromAddress: string;
+}
 
 export interface Config {
   port: number;
@@ -19,6 +32,7 @@ export interface Config {
   /** Browser origins allowed to call the API besides the app's own and the phone app's. */
   corsOrigins: string[];
   logLevel: string;
+  mail: MailConfig;
   logFormat: LogFormat;
   /**
    * Addresses of the reverse proxies in front of the server (IPs, CIDR ranges, or "loopback",
@@ -31,6 +45,10 @@ export interface Config {
 export class ConfigError extends Error {}
 
 const DEFAULT_DATABASE_URL = 'sqlite:./data/tolvara.db';
+const DEFAULT_MAIL_URL = 'file:./data/mail';
+const DEFAULT_MAIL_FROM = 'Tolvara <bookings@tolvara.local>';
+const MAIL_URL_FORMS =
+  'smtp://user:password@host:port, smtps://user:password@host:port or file:<folder>';
 
 /** The built app sits beside the server package, wherever the process was started from. */
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -45,6 +63,63 @@ export function parseDatabaseUrl(url: string): DatabaseConfig {
     return { dialect: 'postgres', url };
   }
   throw new ConfigError('DATABASE_URL must start with sqlite: or postgres://.');
+}
+
+/** Never repeats the value: a mail server address carries its password. */
+export function parseMailUrl(url: string): MailTransportConfig {
+  if (url.startsWith('file:')) {
+    const folder = url.slice('file:'.length).replace(/^\/\/(?=\/)/, '');
+    if (folder === '') throw new ConfigError('MAIL_URL names no folder after file:.');
+    return { kind: 'file', folder: path.resolve(folder) };
+  }
+  if (url.startsWith('smtp://') || url.startsWith('smtps://')) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new ConfigError(`MAIL_URL is not a valid address; use ${MAIL_URL_FORMS}.`);
+    }
+    if (parsed.hostname === '') throw new ConfigError('MAIL_URL names no mail server host.');
+    if (parsed.pathname !== '' && parsed.pathname !== '/') {
+      throw new ConfigError(`MAIL_URL must end after the port; use ${MAIL_URL_FORMS}.`);
+    }
+    return { kind: 'smtp', url, host: parsed.hostname };
+  }
+  throw new ConfigError(`MAIL_URL must be ${MAIL_URL_FORMS}.`);
+}
+
+const MAIL_FROM = /^(?:([^<>]*?)\s*<([^<>\s]+)>|([^<>\s]+))$/;
+
+/** The From address and the address alone; a mail server without MAIL_FROM uses its login. */
+export function parseMailFrom(
+  text: string | undefined,
+  transport: MailTransportConfig,
+  url: string,
+): Pick<MailConfig, 'from' | 'fromAddress'> {
+  let from = text?.trim() ?? '';
+  if (from === '') {
+    const user = transport.kind === 'smtp' ? decodeURIComponent(new URL(url).username) : '';
+    if (transport.kind === 'smtp' && !user.includes('@')) {
+      throw new ConfigError(
+        'MAIL_FROM must be set (for example "Shalimar Banquets <bookings@shalimar.pk>") when the mail server login is not an e-mail address.',
+      );
+    }
+    from = transport.kind === 'smtp' ? user : DEFAULT_MAIL_FROM;
+  }
+  const match = MAIL_FROM.exec(from);
+  const address = match?.[2] ?? match?.[3] ?? '';
+  if (match === null || emailError(address) !== null) {
+    throw new ConfigError(
+      `MAIL_FROM must be an e-mail address or "Name <address>", not "${from}".`,
+    );
+  }
+  return { from, fromAddress: address };
+}
+
+function loadMail(env: NodeJS.ProcessEnv): MailConfig {
+  const url = env.MAIL_URL?.trim() || DEFAULT_MAIL_URL;
+  const transport = parseMailUrl(url);
+  return { transport, ...parseMailFrom(env.MAIL_FROM, transport, url) };
 }
 
 export function isTimeZone(name: string): boolean {
@@ -117,6 +192,7 @@ export function loadConfig(
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    mail: loadMail(env),
     logFormat: logFormatOf(env.LOG_FORMAT, toTerminal),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
   };

@@ -13,15 +13,21 @@ export interface Run {
 
 /**
  * Runs one admin command as `npm run admin` would, with the given standard input, on a SQLite
- * file or on the database a URL names.
+ * file or on the database a URL names, with any further settings in `env`.
  */
-export function admin(database: string, args: string[], input = ''): Promise<Run> {
+export function admin(
+  database: string,
+  args: string[],
+  input = '',
+  env: Record<string, string> = {},
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [LAUNCHER, 'admin', ...args], {
       cwd: ROOT,
       env: {
         ...process.env,
         DATABASE_URL: database.includes('://') ? database : `sqlite:${database}`,
+        ...env,
       },
       stdio: ['pipe', 'pipe', 'pipe'],
     });

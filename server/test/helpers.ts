@@ -14,6 +14,7 @@ import type { Connection, Dialect } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import type { Db } from '../src/db/types';
 import { createHall, createUser } from '../src/modules/accounts/service';
+import type { SenderTiming } from '../src/modules/mail/sender';
 
 /** The advisory lock that keeps test schemas from being made and dropped at the same time. */
 const SCHEMA_LOCK = 7_240_117;
@@ -133,6 +134,7 @@ export interface EnvOptions {
   settings?: Record<string, string>;
   /** Shorter time-outs, so tests of slow clients need not wait for the real ones. */
   connections?: Partial<ConnectionLimits>;
+  mailTiming?: SenderTiming;
 }
 
 /**
@@ -142,6 +144,7 @@ export interface EnvOptions {
 export class TestEnv {
   private database: TestDatabase | undefined;
   private instance: FastifyInstance | undefined;
+  private mailFolder: string | undefined;
 
   constructor(
     readonly dialect: Dialect,
@@ -153,10 +156,13 @@ export class TestEnv {
     const config = loadConfig({
       LOG_LEVEL: 'silent',
       APP_DIST: this.options.appDist ?? path.join(tmpdir(), 'tolvara-no-app'),
+      // Mail of the tests never lands in the working tree's data folder.
+      MAIL_URL: `file:${(this.mailFolder = mkdtempSync(path.join(tmpdir(), 'tolvara-mail-')))}`,
       ...this.options.settings,
     });
     const options = appOptionsFrom(config, this.database.connection.db);
     options.connections = { ...options.connections, ...this.options.connections };
+    if (this.options.mailTiming !== undefined) options.mailTiming = this.options.mailTiming;
     this.instance = await buildApp(options);
     await this.instance.ready();
   }
@@ -172,6 +178,7 @@ export class TestEnv {
   async stop(): Promise<void> {
     await this.instance?.close();
     await this.database?.drop();
+    if (this.mailFolder !== undefined) rmSync(this.mailFolder, { recursive: true, force: true });
   }
 
   get app(): FastifyInstance {

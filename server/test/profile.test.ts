@@ -15,6 +15,8 @@ describeEachDatabase('hall profile', (env) => {
       address: '',
       email_customers: true,
       bill_show: { phone: true, email: true, city: true, address: true },
+      // The tests' server writes its mail as files.
+      mail: { transport: 'file', from: 'bookings@tolvara.local' },
     });
   });
 

@@ -16,8 +16,8 @@ export class ServerProcess {
 
   constructor(
     private readonly databaseFile: string,
-    /** Further settings, as the environment gives them. */
-    private readonly settings: Record<string, string> = {},
+    /** Further settings, as the environment gives them; read at each start. */
+    public settings: Record<string, string> = {},
   ) {}
 
   async start(): Promise<void> {

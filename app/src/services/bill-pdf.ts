@@ -6,11 +6,12 @@ import {
   billFileName,
   billHallName,
   buildBillDocument,
+  needsUrduFont,
   type BillOptions,
-} from './bill-pdf/document';
+} from '@tolvara/core/bill';
 import { loadBillFonts } from './bill-pdf/fonts';
 
-export type { BillFontFamily, BillOptions } from './bill-pdf/document';
+export type { BillFontFamily, BillOptions } from '@tolvara/core/bill';
 
 /** The booking bill: its layout, its PDF, and handing that to the print or share service. */
 export const BillPdf = {
@@ -30,9 +31,10 @@ export const BillPdf = {
 
   /** The bill as a PDF file. Loads pdfmake and the fonts on first use. */
   async make(booking: BookingDetail, options: Omit<BillOptions, 'font'> = {}): Promise<Blob> {
+    const urdu = needsUrduFont(buildBillDocument(booking, undefined, options));
     const [fonts, { renderBill }] = await Promise.all([
-      loadBillFonts(),
-      import('./bill-pdf/render'),
+      loadBillFonts(urdu),
+      import('@tolvara/core/bill/render'),
     ]);
     const bytes = await renderBill(
       (font) => buildBillDocument(booking, undefined, { ...options, font }),

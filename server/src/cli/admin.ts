@@ -1,4 +1,6 @@
+import { randomUUID } from 'node:crypto';
 import { ConfigError, ensureDatabaseFolder, loadConfig } from '../config';
+import type { Config } from '../config';
 import { openDatabase } from '../db/connection';
 import { migrateToLatest } from '../db/migrations';
 import type { Db } from '../db/types';
@@ -14,6 +16,8 @@ import {
 } from '../modules/accounts/service';
 import { passwordRuleError } from '../modules/auth/service';
 import { setEventTypes, setTaxDefaults } from '../modules/catalogue/settings';
+import { listOutbox, retryFailed } from '../modules/mail/outbox';
+import { createMailTransport } from '../modules/mail/transport';
 import { setAppVersion } from '../modules/system/service';
 import type { DatabaseConfig } from '../config';
 import { isFileCommand, parseAdminArgs, passwordOwner, usageText, UsageError } from './args';
@@ -64,7 +68,33 @@ function print(result: object): void {
   process.stdout.write(`${JSON.stringify(result)}\n`);
 }
 
-async function run(db: Db, command: AdminCommand, password: string): Promise<void> {
+/** One mail through the configured transport, so the settings can be tried before a booking. */
+async function mailTest(config: Config, to: string): Promise<void> {
+  const transport = createMailTransport(config.mail);
+  const messageId = `<${randomUUID()}@tolvara>`;
+  try {
+    const response = await transport.send({
+      from: config.mail.from,
+      to,
+      subject: 'Tolvara test mail',
+      text: 'This test mail shows that the booking server can send e-mails.\n',
+      messageId,
+    });
+    print({ ok: true, transport: transport.kind, to, message_id: messageId, response });
+  } catch (error) {
+    print({
+      ok: false,
+      transport: transport.kind,
+      to,
+      error: error instanceof Error ? error.message : String(error),
+    });
+    process.exitCode = 1;
+  } finally {
+    transport.close();
+  }
+}
+
+async function run(db: Db, config: Config, command: AdminCommand, password: string): Promise<void> {
   switch (command.command) {
     case 'create-hall': {
       const { hallId, userId } = await createHall(db, {
@@ -123,6 +153,17 @@ async function run(db: Db, command: AdminCommand, password: string): Promise<voi
         hall_id: command.hallId,
         tax_defaults: await setTaxDefaults(db, command.hallId, command.taxes),
       });
+    case 'mail-test':
+      return mailTest(config, command.to);
+    case 'mail-outbox':
+      return print({ mails: await listOutbox(db, command.failedOnly) });
+    case 'mail-retry': {
+      const queued = await retryFailed(db, command.id, new Date());
+      if (command.id !== null && queued.length === 0) {
+        throw new AppError(404, 'NOT_FOUND', `No failed mail has the id ${command.id}.`);
+      }
+      return print({ queued });
+    }
   }
 }
 
@@ -190,7 +231,7 @@ async function main(): Promise<void> {
   const connection = openDatabase(config.database);
   try {
     await migrateToLatest(connection);
-    await run(connection.db, command, password);
+    await run(connection.db, config, command, password);
   } finally {
     await connection.close();
   }

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { ALL_PERMISSIONS, isPermission } from '@tolvara/core';
+import { ALL_PERMISSIONS, emailError, isPermission } from '@tolvara/core';
 import { parseEventTypes, parseTaxDefaults, SettingError } from '../modules/catalogue/settings';
 import type { TaxDefault } from '../modules/catalogue/settings';
 
@@ -22,6 +22,9 @@ export type AdminCommand =
   | { command: 'set-app-version'; latest: string; apkUrl: string; notes: string }
   | { command: 'set-event-types'; hallId: number; types: string[] }
   | { command: 'set-tax-defaults'; hallId: number; taxes: TaxDefault[] }
+  | { command: 'mail-test'; to: string }
+  | { command: 'mail-outbox'; failedOnly: boolean }
+  | { command: 'mail-retry'; id: number | null }
   | { command: 'backup'; to: string }
   | { command: 'restore'; from: string }
   | { command: 'verify'; file: string };
@@ -39,6 +42,9 @@ export const USAGE: Record<AdminCommand['command'], string> = {
   'set-event-types': 'set-event-types --hall <hall id> --types a,b,c',
   'set-tax-defaults':
     'set-tax-defaults --hall <hall id> --json \'[{"name":…,"mode":"percent"|"fixed","value":…}]\'',
+  'mail-test': 'mail-test --to <address>',
+  'mail-outbox': 'mail-outbox [--failed]',
+  'mail-retry': 'mail-retry --id <n>|--all-failed',
   backup: 'backup --to <file>',
   restore: 'restore --from <file> --yes',
   verify: 'verify --file <file>',
@@ -95,6 +101,9 @@ const OPTIONS: Record<AdminCommand['command'], OptionShapes> = {
   },
   'set-event-types': { hall: { type: 'string' }, types: { type: 'string' } },
   'set-tax-defaults': { hall: { type: 'string' }, json: { type: 'string' } },
+  'mail-test': { to: { type: 'string' } },
+  'mail-outbox': { failed: { type: 'boolean' } },
+  'mail-retry': { id: { type: 'string' }, 'all-failed': { type: 'boolean' } },
   backup: { to: { type: 'string' } },
   restore: { from: { type: 'string' }, yes: { type: 'boolean' } },
   verify: { file: { type: 'string' } },
@@ -130,9 +139,9 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
     if (trimmed === '' && required) fail(`--${name} must not be empty.`);
     return trimmed;
   };
-  const id = (name: string): number => {
+  const id = (name: string, what = 'a hall id'): number => {
     const value = text(name, true);
-    if (!/^[1-9][0-9]{0,15}$/.test(value)) fail(`--${name} must be a hall id (a whole number).`);
+    if (!/^[1-9][0-9]{0,15}$/.test(value)) fail(`--${name} must be ${what} (a whole number).`);
     return Number(value);
   };
   const oneOf = <T extends string>(name: string, choices: readonly T[]): T => {
@@ -222,6 +231,18 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
         hallId: id('hall'),
         taxes: setting(() => parseTaxDefaults(text('json', true))),
       };
+    case 'mail-test': {
+      const to = text('to', true);
+      if (emailError(to) !== null) fail('--to must be an e-mail address.');
+      return { command, to };
+    }
+    case 'mail-outbox':
+      return { command, failedOnly: values.failed === true };
+    case 'mail-retry': {
+      const all = values['all-failed'] === true;
+      if (all === (values.id !== undefined)) fail('Give either --id <n> or --all-failed.');
+      return { command, id: all ? null : id('id', 'a mail id') };
+    }
     case 'backup':
       return { command, to: text('to', true) };
     case 'restore':

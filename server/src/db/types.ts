@@ -273,6 +273,29 @@ export interface HallVersionTable {
   version: number;
 }
 
+export type MailKind = 'booking_created' | 'booking_cancelled';
+export type MailStatus = 'queued' | 'sent' | 'failed';
+
+export interface MailOutboxTable {
+  id: Generated<number>;
+  tenant_id: number;
+  booking_id: number;
+  kind: MailKind;
+  recipient: 'hall' | 'customer';
+  to_address: string;
+  message_id: string;
+  status: MailStatus;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  last_error: string | null;
+  snapshot: string | null;
+  created_at: string;
+  queued_at: string;
+  sent_at: string | null;
+}
+
 export interface ActivityTable {
   id: Generated<number>;
   tenant_id: number;
@@ -330,6 +353,7 @@ export interface Database {
   payments: PaymentTable;
   slot_claims: SlotClaimTable;
   hall_versions: HallVersionTable;
+  mail_outbox: MailOutboxTable;
   activity: ActivityTable;
   whatsapp_templates: WhatsappTemplateTable;
   whatsapp_log: WhatsappLogTable;

@@ -71,6 +71,26 @@ describe('readHallProfile', () => {
 });
 
 describe('hall contact details', () => {
+  it.each([
+    [
+      { transport: 'smtp', from: 'bookings@shalimar.pk' },
+      'E-mails are sent from bookings@shalimar.pk.',
+    ],
+    [
+      { transport: 'file', from: 'bookings@tolvara.local' },
+      'E-mails are saved on the server, not sent: no mail server is set up.',
+    ],
+  ])('says under the e-mail how the server sends mail (%j)', async (mail, line) => {
+    await open((req) => (req.method === 'GET' ? ok({ email: 'info@shalimar.pk', mail }) : null));
+    const promise = screen.getByText(/^New-booking and cancellation emails/);
+    const shown = screen.getByText(line);
+    expect(promise.compareDocumentPosition(shown) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('says nothing of the mail when the server does not report it', () => {
+    expect(readHallProfile({ email: 'a@b.pk' }).mailLine).toBeNull();
+  });
+
   it('shows "bill_show" phone 0 unticked and sends it back false, with the rest as edited', async () => {
     const { saved } = await open((req) =>
       req.method === 'GET'

@@ -21,6 +21,21 @@ export interface HallProfile {
   address: string;
   emailCustomers: boolean;
   billShow: Record<string, boolean>;
+  /** How the server's booking e-mails leave; null when it does not say. */
+  mailLine: string | null;
+}
+
+/** The server's "mail" state as the line under the e-mail promise. */
+function _mailLine(mail: unknown): string | null {
+  if (typeof mail !== 'object' || mail === null) return null;
+  const { transport, from } = mail as Record<string, unknown>;
+  if (transport === 'file') {
+    return 'E-mails are saved on the server, not sent: no mail server is set up.';
+  }
+  if (transport === 'smtp' && typeof from === 'string' && from !== '') {
+    return `E-mails are sent from ${from}.`;
+  }
+  return null;
 }
 
 function _text(v: unknown): string {
@@ -53,6 +68,7 @@ export function readHallProfile(data: unknown): HallProfile {
     address: _text(o['address']),
     emailCustomers: emailCustomers == null || _flag(emailCustomers),
     billShow,
+    mailLine: _mailLine(o['mail']),
   };
 }
 
@@ -89,6 +105,7 @@ export const _ProfileForm = function ProfileForm() {
     city: true,
     address: true,
   });
+  const [mailLine, setMailLine] = useState<string | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_saving, setSaving] = useState(false);
   const [_errors, setErrors] = useState<Record<string, string>>({});
@@ -111,6 +128,7 @@ export const _ProfileForm = function ProfileForm() {
       setAddress(p.address);
       setEmailCustomers(p.emailCustomers);
       setBillShow(p.billShow);
+      setMailLine(p.mailLine);
     } catch (e) {
       if (!current()) return;
       setLoadError(e instanceof ApiException ? e.message : _FAILED);
@@ -200,6 +218,7 @@ export const _ProfileForm = function ProfileForm() {
       <p style={{ ...AppText.label(12), margin: 0 }}>
         New-booking and cancellation emails (with the bill PDF) are sent to this address.
       </p>
+      {mailLine !== null && <p style={{ ...AppText.label(12), margin: 0 }}>{mailLine}</p>}
       <ActiveSwitch
         title="Email the customer too"
         subtitle="Send the booking / cancellation email to the customer when they have an email address."

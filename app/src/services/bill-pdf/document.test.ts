@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { billFileName, buildBillDocument, chargeRows, totalRows } from './document';
+import { billFileName, buildBillDocument, chargeRows, totalRows } from '@tolvara/core/bill';
 import { BookingDetail } from '../../models/hall-models';
 import { booking, bookingJson, texts } from './test-fixtures';
 

@@ -5,8 +5,8 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildBillDocument } from './document';
-import { renderBill, type BillFonts } from './render';
+import { buildBillDocument } from '@tolvara/core/bill';
+import { renderBill, type BillFonts } from '@tolvara/core/bill/render';
 import { booking } from './test-fixtures';
 
 const require = createRequire(import.meta.url);
@@ -15,6 +15,14 @@ const poppins = (weight: number) =>
     readFileSync(require.resolve(`@fontsource/poppins/files/poppins-latin-${weight}-normal.woff`)),
   );
 const FONTS: BillFonts = { regular: poppins(400), medium: poppins(500) };
+const naskh = (weight: string) =>
+  new Uint8Array(
+    readFileSync(require.resolve(`@tolvara/core/fonts/NotoNaskhArabic-${weight}.ttf`)),
+  );
+const WITH_URDU: BillFonts = {
+  ...FONTS,
+  urdu: { regular: naskh('Regular'), medium: naskh('Bold') },
+};
 const TODAY = new Date(2025, 1, 20);
 
 function pdf(bytes: Uint8Array, name: string): string {
@@ -84,6 +92,45 @@ describe('bill PDF bytes', () => {
         '1',
         file,
         join(shots, 'page'),
+      ]);
+    }
+  });
+
+  it('prints Urdu names, addresses and notes shaped, in reading order, in the Urdu face', async () => {
+    const urdu = booking({
+      customer: { id: 3, name: 'عائشہ بی بی', phone: '0300-1234567', address: 'گلی 4، لاہور' },
+      notes: 'Stage: پھولوں والا',
+    });
+    const make = (fonts_: BillFonts, b = urdu) =>
+      renderBill((font) => buildBillDocument(b, undefined, { font, today: TODAY }), fonts_);
+    const file = pdf(await make(WITH_URDU), 'urdu.pdf');
+    expect(fonts(file)).toMatch(/NotoNaskhArabic-Regular/);
+    const t = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(
+      /[\u202a-\u202e]/g,
+      '',
+    );
+    expect(t).toContain('عائشہ بی بی');
+    expect(t).toContain('لاہور');
+    expect(t).toContain('پھولوں والا');
+    expect(t).toContain('Rs 484,600');
+    // A bill without Urdu never embeds the face, even when it is at hand.
+    expect(fonts(pdf(await make(WITH_URDU, booking()), 'latin.pdf'))).not.toMatch(/Naskh/);
+    // Without the face the bill is still made, with boxes for the Urdu letters.
+    expect(text(pdf(await make(FONTS), 'boxes.pdf'))).toContain('Rs 484,600');
+    const shots = process.env.BILL_SHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      writeFileSync(join(shots, 'urdu.pdf'), readFileSync(file));
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '80',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        file,
+        join(shots, 'urdu'),
       ]);
     }
   });

@@ -8,6 +8,7 @@ import { hallVersions } from './0004-hall-versions';
 import { bookingNotes } from './0005-booking-notes';
 import { customerFigures } from './0007-customer-figures';
 import { whatsapp } from './0008-whatsapp';
+import { mailOutbox } from './0009-mail-outbox';
 import { activity } from './0010-activity';
 import { reportIndexes } from './0014-report-indexes';
 
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0005-booking-notes': bookingNotes(dialect),
     '0007-customer-figures': customerFigures(dialect),
     '0008-whatsapp': whatsapp(dialect),
+    '0009-mail-outbox': mailOutbox(dialect),
     '0010-activity': activity(dialect),
     '0014-report-indexes': reportIndexes(),
   };

@@ -18,6 +18,7 @@ import { holdEnd } from './hall-time';
 import { holdsNow } from './holding';
 import { bookingSnapshot, recordBookingCreated, recordBookingEdited } from '../activity/bookings';
 import { recordPayment, refreshBookingMoney } from './ledger';
+import { queueBookingMail } from '../mail/outbox';
 import { issueNumber } from './numbers';
 import { advanceTooLarge, resolveBooking } from './resolve';
 import type { ResolvedBooking, StoredBooking } from './resolve';
@@ -270,6 +271,7 @@ export async function createBooking(
       } else {
         await refreshBookingMoney(trx, tenantId, booking.id);
       }
+      await queueBookingMail(trx, tenant, booking.id, 'booking_created', now);
       return booking.id;
     },
   );

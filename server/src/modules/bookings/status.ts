@@ -22,6 +22,7 @@ import { bookingDetail } from './detail';
 import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { recordPayment, refreshBookingMoney } from './ledger';
+import { queueBookingMail } from '../mail/outbox';
 import type { BookingActor } from './service';
 import { bodyObject, optionalText, readHold } from './readers';
 import type { Errors } from './readers';
@@ -283,6 +284,10 @@ export async function changeBookingStatus(
         reason: transition.to === 'cancelled' ? request.reason : null,
       },
     });
+
+    if (transition.to === 'cancelled') {
+      await queueBookingMail(trx, tenant, id, 'booking_cancelled', now);
+    }
 
     const move = advance ?? refund;
     if (move !== null) {

@@ -5,6 +5,7 @@ import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { isJsonObject, readBody, route } from '../../http/route';
+import type { MailState } from '../mail/transport';
 import { getProfile, updateProfile } from './service';
 
 const MAX_BILL_SWITCHES = 20;
@@ -47,13 +48,15 @@ const profileBody = z.object({
   bill_show: billShow.optional(),
 });
 
-export function profileRoutes(app: FastifyInstance, db: Db): void {
+/** The profile also says how this server's mail leaves, so the sheet promises what happens. */
+export function profileRoutes(app: FastifyInstance, db: Db, mail: MailState): void {
   route(app, 'GET /api/hall/profile', async (request) =>
-    ok(await getProfile(db, hallOf(request).tenant.id)),
+    ok({ ...(await getProfile(db, hallOf(request).tenant.id)), mail }),
   );
 
   route(app, 'PUT /api/hall/profile', async (request) => {
     const change = readBody(profileBody, request.body);
-    return ok(await updateProfile(db, hallOf(request).tenant.id, change), 'Saved.');
+    const saved = await updateProfile(db, hallOf(request).tenant.id, change);
+    return ok({ ...saved, mail }, 'Saved.');
   });
 }

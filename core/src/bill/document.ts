@@ -2,8 +2,8 @@
  * The booking bill as a pdfmake document definition.
  *
  * Everything here is a pure function of the booking as the server sent it (plus the font and the
- * issue date it is given), with no browser API and no pdfmake at run time, so the server can lay
- * out exactly the same bill to attach to e-mails.
+ * issue date it is given), with no browser API and no pdfmake at run time: the app prints and
+ * shares it, and the server attaches the very same bill to its e-mails.
  */
 import type {
   Column,
@@ -12,13 +12,21 @@ import type {
   CustomTableLayout,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import {
-  BookingStatusStyle,
-  paymentMethodLabel,
-  type BookingDetail,
-  type JsonObject,
-} from '../../models/hall-models';
-import { Fmt } from '../../utils/format';
+import { bookingStatusLabel } from '../bookings';
+import { apiDate, formatDate, formatDayName } from '../dates';
+import { count, money, moneyExact } from '../money';
+import { paymentMethodLabel } from '../payments';
+import type { BillBooking, BillHall } from './booking';
+import { withUrdu } from './urdu';
+
+const Fmt = {
+  money,
+  moneyExact,
+  count,
+  date: formatDate,
+  dayName: formatDayName,
+  apiDate,
+} as const;
 
 export type BillFontFamily = 'Poppins' | 'Helvetica';
 
@@ -77,21 +85,21 @@ function _set(value: string | null | undefined): value is string {
 }
 
 /** "Bill-1024-Blue_Sky_Co_.pdf": the name the bill is printed and shared under. */
-export function billFileName(booking: BookingDetail): string {
+export function billFileName(booking: BillBooking): string {
   const name = booking.customer.name.replace(/[^A-Za-z0-9]+/g, '_');
   return `Bill-${booking.bookingNo}-${name}.pdf`;
 }
 
 /** A hall's "show on bill" switch: on unless it is explicitly turned off. */
-export function billShows(hall: JsonObject, key: 'address' | 'city' | 'phone' | 'email'): boolean {
+export function billShows(hall: BillHall, key: 'address' | 'city' | 'phone' | 'email'): boolean {
   const switches = hall.bill_show;
   if (typeof switches !== 'object' || switches === null || Array.isArray(switches)) return true;
   if (!Object.prototype.hasOwnProperty.call(switches, key)) return true;
-  const value = (switches as JsonObject)[key];
+  const value = (switches as BillHall)[key];
   return value === true || value === 1 || value === '1';
 }
 
-function _hallText(hall: JsonObject, key: string): string | null {
+function _hallText(hall: BillHall, key: string): string | null {
   const value = hall[key];
   if (value == null) return null;
   if (typeof value === 'string') return value;
@@ -99,13 +107,13 @@ function _hallText(hall: JsonObject, key: string): string | null {
   return null;
 }
 
-export function billHallName(hall: JsonObject | null | undefined): string {
+export function billHallName(hall: BillHall | null | undefined): string {
   const name = hall == null ? null : _hallText(hall, 'name');
   return _set(name) ? _t(name) : 'Tolvara';
 }
 
 /** The address and contact lines of the header, each left out when it comes out empty. */
-export function billHeaderLines(hall: JsonObject): string[] {
+export function billHeaderLines(hall: BillHall): string[] {
   const text = (key: 'address' | 'city' | 'phone' | 'email'): string | null => {
     const value = _hallText(hall, key);
     return billShows(hall, key) && _set(value) ? _t(value) : null;
@@ -215,7 +223,7 @@ function _lines(text: string, size: number, width: number, perPoint: number): nu
 // ---- the body -------------------------------------------------------------------------------
 
 function header(
-  booking: BookingDetail,
+  booking: BillBooking,
   hallName: string,
   lines: string[],
   font: BillFontFamily,
@@ -225,7 +233,7 @@ function header(
   const pad = 16;
   const rightWidth = 150;
   const leftWidth = CONTENT_WIDTH - 2 * pad - rightWidth - 10;
-  const status = BookingStatusStyle.label(booking.status);
+  const status = bookingStatusLabel(booking.status);
   const chipH = 8 * L + 4;
   const chipW = Math.min(rightWidth, status.length * 8 * GLYPH[font].bold + 16);
 
@@ -313,7 +321,7 @@ function header(
   };
 }
 
-function customerAndEvent(booking: BookingDetail): Content {
+function customerAndEvent(booking: BillBooking): Content {
   const c = booking.customer;
   const customerRows: Content[] = [keyValue('Name', c.name)];
   const optional: [string, string | null][] = [
@@ -355,7 +363,7 @@ export function sectionText(name: string, booked: number, actual: number | null)
     : `${_t(name)}: ${booked}`;
 }
 
-function guests(booking: BookingDetail): Content {
+function guests(booking: BillBooking): Content {
   const pieces = booking.sections.map((s) => sectionText(s.name, s.bookedGuests, s.actualGuests));
   const total =
     booking.actualGuests !== null
@@ -376,7 +384,7 @@ function guests(booking: BookingDetail): Content {
   return { stack: [box('Guests', content)], margin: [0, 10, 0, 0] };
 }
 
-function menu(booking: BookingDetail, font: BillFontFamily): Content | null {
+function menu(booking: BillBooking, font: BillFontFamily): Content | null {
   if (!booking.isInHouse || (!_set(booking.menuName) && booking.menuItems.length === 0)) {
     return null;
   }
@@ -449,7 +457,7 @@ function menu(booking: BookingDetail, font: BillFontFamily): Content | null {
 }
 
 /** The charges as rows of [description, qty, rate, amount]. */
-export function chargeRows(booking: BookingDetail): [string, string, string, string][] {
+export function chargeRows(booking: BillBooking): [string, string, string, string][] {
   const m = Fmt.money;
   // A rate that is not whole keeps its paisa, so qty × rate reads as the amount beside it.
   const r = Fmt.moneyExact;
@@ -495,7 +503,7 @@ export function chargeRows(booking: BookingDetail): [string, string, string, str
   return rows;
 }
 
-function charges(booking: BookingDetail): Content {
+function charges(booking: BillBooking): Content {
   const head = ['Description', 'Qty', 'Rate', 'Amount'].map((text, i) => ({
     text,
     fontSize: 8.5,
@@ -529,7 +537,7 @@ function charges(booking: BookingDetail): Content {
 }
 
 /** One payment's line and its amount as printed. */
-export function paymentText(line: BookingDetail['payments'][number]): {
+export function paymentText(line: BillBooking['payments'][number]): {
   text: string;
   amount: string;
   refund: boolean;
@@ -544,7 +552,7 @@ export function paymentText(line: BookingDetail['payments'][number]): {
   };
 }
 
-function payments(booking: BookingDetail): Content {
+function payments(booking: BillBooking): Content {
   if (!booking.paymentFigures || booking.payments.length === 0) return { text: '' };
   return box(
     'Payments received',
@@ -571,7 +579,7 @@ function payments(booking: BookingDetail): Content {
 /** The totals as [label, value, bold, colour] in print order ("rule" marks the divider). */
 export type TotalRow = readonly [label: string, value: string, bold: boolean, color: string];
 
-export function totalRows(booking: BookingDetail): {
+export function totalRows(booking: BillBooking): {
   rows: (TotalRow | 'rule')[];
   final: TotalRow;
 } {
@@ -601,7 +609,7 @@ export function totalRows(booking: BookingDetail): {
   return { rows, final };
 }
 
-function totals(booking: BookingDetail, width: number): Content {
+function totals(booking: BillBooking, width: number): Content {
   const { rows, final } = totalRows(booking);
   const inner = width - 20;
   const content: Content[] = rows.map((row) =>
@@ -635,7 +643,7 @@ function totals(booking: BookingDetail, width: number): Content {
   };
 }
 
-function moneyColumns(booking: BookingDetail): Content {
+function moneyColumns(booking: BillBooking): Content {
   const gap = 12;
   const left = ((CONTENT_WIDTH - gap) * 5) / 9;
   const right = CONTENT_WIDTH - gap - left;
@@ -649,7 +657,7 @@ function moneyColumns(booking: BookingDetail): Content {
   };
 }
 
-function notes(booking: BookingDetail): Content | null {
+function notes(booking: BillBooking): Content | null {
   if (!_set(booking.notes)) return null;
   return {
     stack: [box('Notes', [{ text: _t(booking.notes), fontSize: 9, color: C.dark }])],
@@ -684,8 +692,8 @@ export function footerTexts(hallName: string, page: number, pages: number): [str
  * server may lay out a bill from its own record of the hall).
  */
 export function buildBillDocument(
-  booking: BookingDetail,
-  hall?: JsonObject | null,
+  booking: BillBooking,
+  hall?: BillHall | null,
   options: BillOptions = {},
 ): TDocumentDefinitions {
   const font = options.font ?? 'Poppins';
@@ -706,7 +714,7 @@ export function buildBillDocument(
   if (notesBox !== null) content.push(notesBox);
   content.push(signatures(hallName));
 
-  return {
+  return withUrdu({
     pageSize: 'A4',
     pageOrientation: 'portrait',
     pageMargins: [MARGIN_X, MARGIN_Y, MARGIN_X, MARGIN_Y],
@@ -742,5 +750,5 @@ export function buildBillDocument(
         ],
       };
     },
-  };
+  });
 }

@@ -1,15 +1,25 @@
 /**
- * Lays a bill out and writes its PDF bytes with pdfmake. This module is only ever loaded with a
- * dynamic import, so pdfmake (most of a megabyte) reaches the phone only when a bill is made.
+ * Writes a bill's PDF bytes with pdfmake, in the app and on the server alike. The app loads this
+ * module only with a dynamic import, so pdfmake (most of a megabyte) reaches the phone only when
+ * a bill is made.
  */
 import type * as PdfMakeModule from 'pdfmake';
-import type { TDocumentDefinitions, TFontDictionary } from 'pdfmake/interfaces';
+import type { TDocumentDefinitions, TFontContainer, TFontDictionary } from 'pdfmake/interfaces';
 import type { BillFontFamily } from './document';
+import { URDU_FONT } from './urdu';
 
-/** The two Poppins weights the bill uses, as font file bytes (WOFF or TTF). */
-export interface BillFonts {
+/** The two weights of a face the bill uses, as font file bytes (WOFF or TTF). */
+export interface FontPair {
   readonly regular: Uint8Array;
   readonly medium: Uint8Array;
+}
+
+/**
+ * Poppins, and the Urdu face for bills with text in Arabic script (loaded only for those). A bill
+ * that needs the Urdu face and has none still prints, with empty boxes for those letters.
+ */
+export interface BillFonts extends FontPair {
+  readonly urdu?: FontPair;
 }
 
 type PdfMake = typeof PdfMakeModule;
@@ -35,7 +45,10 @@ async function _load(): Promise<PdfMake> {
   }
   if (typeof pdfMake.addFontContainer === 'function') {
     // The browser build carries no metrics for the standard fonts until they are added.
-    const helvetica = await import('pdfmake/build/standard-fonts/Helvetica');
+    const helvetica = (await import(
+      // @ts-expect-error -- the metrics module ships without types; it holds a TFontContainer.
+      'pdfmake/build/standard-fonts/Helvetica'
+    )) as { default: TFontContainer };
     pdfMake.addFontContainer(helvetica.default);
   }
   return pdfMake;
@@ -49,30 +62,33 @@ function _pdf(): Promise<PdfMake> {
   return _pdfMake;
 }
 
-function _fonts(fonts: BillFonts | null): TFontDictionary {
-  const dictionary: TFontDictionary = {
-    Helvetica: {
-      normal: 'Helvetica',
-      bold: 'Helvetica-Bold',
-      italics: 'Helvetica-Oblique',
-      bolditalics: 'Helvetica-BoldOblique',
-    },
+const HELVETICA = {
+  normal: 'Helvetica',
+  bold: 'Helvetica-Bold',
+  italics: 'Helvetica-Oblique',
+  bolditalics: 'Helvetica-BoldOblique',
+};
+
+/** The bill has no italics; the upright faces stand in so no style can go missing. */
+function _family(pair: FontPair) {
+  return {
+    normal: pair.regular as Buffer,
+    bold: pair.medium as Buffer,
+    italics: pair.regular as Buffer,
+    bolditalics: pair.medium as Buffer,
   };
-  if (fonts !== null) {
-    // The bill has no italics; the upright faces stand in so no style can go missing.
-    dictionary.Poppins = {
-      normal: fonts.regular as Buffer,
-      bold: fonts.medium as Buffer,
-      italics: fonts.regular as Buffer,
-      bolditalics: fonts.medium as Buffer,
-    };
-  }
+}
+
+function _fonts(fonts: BillFonts | null, urdu: FontPair | undefined): TFontDictionary {
+  const dictionary: TFontDictionary = { Helvetica: HELVETICA };
+  if (fonts !== null) dictionary.Poppins = _family(fonts);
+  dictionary[URDU_FONT] = urdu !== undefined ? _family(urdu) : HELVETICA;
   return dictionary;
 }
 
 /**
- * The PDF bytes of the document `define` lays out in the family it is given: Poppins when its
- * files are at hand and usable, else the standard Helvetica.
+ * The PDF bytes of the document `define` lays out in the family it is given: Poppins (and the
+ * Urdu face) when their files are at hand and usable, else the standard Helvetica alone.
  */
 export async function renderBill(
   define: (font: BillFontFamily) => TDocumentDefinitions,
@@ -80,7 +96,8 @@ export async function renderBill(
 ): Promise<Uint8Array> {
   const pdfMake = await _pdf();
   const make = async (font: BillFontFamily): Promise<Uint8Array> => {
-    pdfMake.setFonts(_fonts(font === 'Poppins' ? fonts : null));
+    const own = font === 'Poppins' ? fonts : null;
+    pdfMake.setFonts(_fonts(own, own?.urdu));
     const bytes = await pdfMake.createPdf(define(font)).getBuffer();
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   };

@@ -1,0 +1,322 @@
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { simpleParser } from 'mailparser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection';
+import type { SenderTiming } from '../src/modules/mail/sender';
+import { book, bookingHall, type BookingData, type BookingHall } from './booking-fixtures';
+import { dataOf } from './catalogue-fixtures';
+import { freePort } from './free-port';
+import { TestEnv, testDialects } from './helpers';
+import { pdfText, TestSmtp } from './smtp-fixture';
+
+const QUICK: SenderTiming = { pollMs: 100, claimMs: 5_000, retryPauses: [1] };
+const FROM = 'Noor Banquet <bookings@noor.pk>';
+
+async function mailHall(env: TestEnv, emailCustomers: boolean): Promise<BookingHall> {
+  const h = await bookingHall(env);
+  dataOf(
+    await h.call('PUT', '/api/hall/profile', {
+      email: 'owner@noor.pk',
+      email_customers: emailCustomers,
+    }),
+  );
+  return h;
+}
+
+const customer = (email: string) => ({
+  name: 'Ayesha Malik',
+  phone: `0301-${String(Math.floor(1_000_000 + Math.random() * 8_999_999))}`,
+  alt_phone: '',
+  email,
+  cnic: '',
+  address: '',
+});
+
+async function outbox(env: TestEnv, bookingId: number) {
+  return env.db
+    .selectFrom('mail_outbox')
+    .selectAll()
+    .where('booking_id', '=', bookingId)
+    .orderBy('id')
+    .execute();
+}
+
+async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, ms = 10_000) {
+  const started = Date.now();
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() - started > ms)
+      throw new Error(`Not done in ${ms} ms: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+for (const dialect of testDialects) {
+  describe(`booking e-mails through a mail server (${dialect})`, () => {
+    const smtp = new TestSmtp();
+    let env: TestEnv;
+    beforeAll(async () => {
+      await smtp.start();
+      env = new TestEnv(dialect, {
+        settings: { MAIL_URL: smtp.url, MAIL_FROM: FROM },
+        mailTiming: QUICK,
+      });
+      await env.start();
+    });
+    afterAll(async () => {
+      await env.stop();
+      await smtp.stop();
+    });
+
+    const arrivals = async (count: number) => {
+      const before = smtp.received.length;
+      return (await smtp.waitFor(before + count)).slice(before);
+    };
+
+    it('sends a new booking to the hall and the customer, with the bill attached', async () => {
+      const h = await mailHall(env, true);
+      const start = smtp.received.length;
+      const b = await book(h, { customer: customer('ayesha@example.pk'), status: 'confirmed' });
+      const mails = (await smtp.waitFor(start + 2)).slice(start);
+      expect(mails.map((m) => (Array.isArray(m.to) ? '' : m.to?.text)).sort()).toEqual([
+        'ayesha@example.pk',
+        'owner@noor.pk',
+      ]);
+      const total = `Rs ${b.total_amount.toLocaleString('en-US')}`;
+      for (const mail of mails) {
+        expect(mail.from?.value).toEqual([{ name: 'Noor Banquet', address: 'bookings@noor.pk' }]);
+        expect(mail.subject).toBe(
+          `New booking ${b.booking_no}: Ayesha Malik, Walima, ${formatDay(b.event_date)} (Dinner)`,
+        );
+        expect(mail.text).toContain('Customer: Ayesha Malik');
+        expect(mail.text).toContain(`Total: ${total}`);
+        expect(mail.text).toContain(`Balance due: ${total}`);
+        expect(mail.text).toContain('Venue: Marquee');
+        expect(mail.html).toContain(`<td style="color:#3B2530">${total}</td>`);
+        expect(mail.messageId).toMatch(/^<[0-9a-f-]{36}@tolvara>$/);
+        expect(mail.attachments).toHaveLength(1);
+        const bill = mail.attachments[0]!;
+        expect(bill.filename).toBe(`Bill-${b.booking_no}-Ayesha_Malik.pdf`);
+        expect(bill.contentType).toBe('application/pdf');
+        const text = pdfText(bill.content);
+        for (const part of [b.booking_no, 'Ayesha Malik', total]) expect(text).toContain(part);
+      }
+      expect(new Set(mails.map((m) => m.messageId)).size).toBe(2);
+      // One change, one bill: the hall and the customer get the same document.
+      expect(mails[0]!.attachments[0]!.content.equals(mails[1]!.attachments[0]!.content)).toBe(
+        true,
+      );
+      const rows = await until(
+        () => outbox(env, b.id),
+        (r) => r.every((row) => row.status === 'sent'),
+      );
+      expect(rows.map((r) => r.attempts)).toEqual([1, 1]);
+    });
+
+    it('sends one mail when the switch is off or the customer has no address', async () => {
+      const off = await mailHall(env, false);
+      const on = await mailHall(env, true);
+      const a = await book(off, { customer: customer('guest@example.pk') });
+      const b = await book(on, { customer: customer('') });
+      const mails = await arrivals(2);
+      expect(mails.map((m) => (Array.isArray(m.to) ? '' : m.to?.text))).toEqual([
+        'owner@noor.pk',
+        'owner@noor.pk',
+      ]);
+      expect((await outbox(env, a.id)).map((r) => r.recipient)).toEqual(['hall']);
+      expect((await outbox(env, b.id)).map((r) => r.recipient)).toEqual(['hall']);
+    });
+
+    it('tells of a cancellation with its reason, the refund and what the hall keeps', async () => {
+      const h = await mailHall(env, false);
+      const b = await book(h, {
+        status: 'confirmed',
+        advance_amount: 50000,
+        advance_method: 'cash',
+      });
+      await arrivals(1);
+      dataOf(
+        await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
+          status: 'cancelled',
+          reason: 'Family emergency',
+          refund_amount: 30000,
+          refund_method: 'cash',
+        }),
+      );
+      const [mail] = await arrivals(1);
+      expect(mail?.subject).toMatch(new RegExp(`^Booking ${b.booking_no} cancelled: Ahmed Khan, `));
+      expect(mail?.text).toContain('Reason: Family emergency');
+      expect(mail?.text).toContain('Received: Rs 50,000');
+      expect(mail?.text).toContain('Refunded: Rs 30,000');
+      expect(mail?.text).toContain('Kept by hall: Rs 20,000');
+      const text = pdfText(mail!.attachments[0]!.content);
+      expect(text).toContain('Kept by hall');
+      expect(text).toContain('Cancelled');
+    });
+
+    it('sends a refused mail once, after the retry, under the same Message-ID', async () => {
+      const h = await mailHall(env, false);
+      smtp.refuseNext = 1;
+      const start = smtp.received.length;
+      const b = await book(h);
+      const [row] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.last_error != null,
+      );
+      expect(row?.status).toBe('queued');
+      expect(row?.last_error).toMatch(/451/);
+      const [mail] = (await smtp.waitFor(start + 1)).slice(start);
+      expect(mail?.messageId).toBe(row?.message_id);
+      const [sent] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.status === 'sent',
+      );
+      expect(sent?.attempts).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(smtp.received.filter((m) => m.messageId === row?.message_id)).toHaveLength(1);
+    });
+
+    it('reports how mail leaves on the hall profile', async () => {
+      const h = await mailHall(env, true);
+      const profile = dataOf<Record<string, unknown>>(await h.call('GET', '/api/hall/profile'));
+      expect(profile.mail).toEqual({ transport: 'smtp', from: 'bookings@noor.pk' });
+    });
+  });
+
+  describe(`booking e-mails while the mail server is down (${dialect})`, () => {
+    let env: TestEnv;
+    beforeAll(async () => {
+      env = new TestEnv(dialect, {
+        settings: { MAIL_URL: `smtp://127.0.0.1:${await freePort()}`, MAIL_FROM: FROM },
+        mailTiming: { ...QUICK, retryPauses: [60] },
+      });
+      await env.start();
+    });
+    afterAll(() => env.stop());
+
+    it('saves bookings at their usual speed and keeps the mail queued', async () => {
+      const h = await mailHall(env, false);
+      const started = Date.now();
+      const saved: BookingData[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        saved.push(await book(h, { event_date: daysFrom(40 + i) }));
+      }
+      expect((Date.now() - started) / saved.length).toBeLessThan(1_000);
+      const rows = await until(
+        () => outbox(env, saved[0]!.id),
+        (r) => r[0]?.last_error != null,
+      );
+      expect(rows[0]).toMatchObject({ status: 'queued', attempts: 1 });
+      expect(rows[0]?.last_error).toMatch(/ECONNREFUSED/);
+      expect(Date.parse(rows[0]!.next_attempt_at) - Date.now()).toBeGreaterThan(50_000);
+    });
+  });
+}
+
+describe('booking e-mails as files', () => {
+  let env: TestEnv;
+  let folder = '';
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'tolvara-eml-'));
+    env = new TestEnv('sqlite', { settings: { MAIL_URL: `file:${folder}` }, mailTiming: QUICK });
+    await env.start();
+  });
+  afterAll(() => env.stop());
+
+  it('writes each mail as an .eml file a mail program opens, named after its Message-ID', async () => {
+    const h = await mailHall(env, false);
+    const b = await book(h);
+    const [row] = await until(
+      () => outbox(env, b.id),
+      (r) => r[0]?.status === 'sent',
+    );
+    const files = readdirSync(folder).filter((f) => f.endsWith('.eml'));
+    expect(files).toEqual([`${row!.message_id.slice(1, -1)}.eml`]);
+    const raw = readFileSync(path.join(folder, files[0]!));
+    expect(raw.includes('\r\n')).toBe(true);
+    const mail = await simpleParser(raw);
+    expect(mail.from?.value).toEqual([{ name: 'Tolvara', address: 'bookings@tolvara.local' }]);
+    expect(mail.subject).toContain(`New booking ${b.booking_no}`);
+    expect(pdfText(mail.attachments[0]!.content)).toContain(b.booking_no);
+    const profile = dataOf<Record<string, unknown>>(await h.call('GET', '/api/hall/profile'));
+    expect(profile.mail).toEqual({ transport: 'file', from: 'bookings@tolvara.local' });
+  });
+});
+
+if (testDialects.includes('postgres')) {
+  describe('two servers on one PostgreSQL database', () => {
+    const smtp = new TestSmtp();
+    let first: TestEnv;
+    const others: { close(): Promise<void> }[] = [];
+    beforeAll(async () => {
+      await smtp.start();
+      first = new TestEnv('postgres', {
+        settings: { MAIL_URL: smtp.url, MAIL_FROM: FROM },
+        mailTiming: { ...QUICK, pollMs: 20 },
+      });
+      await first.start();
+    });
+    afterAll(async () => {
+      for (const other of others) await other.close();
+      await first.stop();
+      await smtp.stop();
+    });
+
+    it('sends each queued mail once', async () => {
+      const { buildApp, appOptionsFrom } = await import('../src/app');
+      const { loadConfig } = await import('../src/config');
+      // The second server: its own connections and its own sender, on the same schema.
+      const connection = openDatabase(first.databaseConfig);
+      const second = await buildApp({
+        ...appOptionsFrom(
+          loadConfig({ LOG_LEVEL: 'silent', MAIL_URL: smtp.url, MAIL_FROM: FROM }),
+          connection.db,
+        ),
+        mailTiming: { ...QUICK, pollMs: 20 },
+      });
+      await second.ready();
+      others.push({
+        close: async () => {
+          await second.close();
+          await connection.close();
+        },
+      });
+      const h = await mailHall(first, true);
+      const bookings = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          book(h, {
+            event_date: daysFrom(60 + i),
+            customer: customer(`guest${i}@example.pk`),
+          }),
+        ),
+      );
+      const mails = await smtp.waitFor(bookings.length * 2, 30_000);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(smtp.received).toHaveLength(bookings.length * 2);
+      expect(new Set(mails.map((m) => m.messageId)).size).toBe(bookings.length * 2);
+      const owners = await first.db
+        .selectFrom('mail_outbox')
+        .select(['status'])
+        .where('tenant_id', '=', h.hallId)
+        .execute();
+      expect(owners.every((r) => r.status === 'sent')).toBe(true);
+    });
+  });
+}
+
+function daysFrom(days: number): string {
+  const date = new Date(Date.now() + days * 86_400_000);
+  return date.toISOString().slice(0, 10);
+}
+
+function formatDay(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(y!, m! - 1, d!).toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  });
+}
