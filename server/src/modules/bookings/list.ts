@@ -1,7 +1,7 @@
 import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Expression, SqlBool } from 'kysely';
-import type { Db, TenantRow } from '../../db/types';
+import type { Db, DbExecutor, TenantRow } from '../../db/types';
 import { hallToday } from '../catalogue/usage';
 import { holdsAt } from './holding';
 import { bookingsWithNames } from './detail';
@@ -64,24 +64,7 @@ export async function listBookings(
 ): Promise<BookingSummaryJson[]> {
   const today = hallToday(tenant.time_zone, now);
   const nowIso = now.toISOString();
-  let query = bookingsWithNames(db)
-    .select([
-      'bookings.id',
-      'bookings.booking_no',
-      'bookings.event_date',
-      'bookings.event_type',
-      'bookings.status',
-      'bookings.catering_type',
-      'bookings.booked_guests',
-      'bookings.part_name',
-      'bookings.total_amount',
-      'bookings.paid',
-      'bookings.balance',
-      'customers.name as customer_name',
-      'venues.name as venue_name',
-      'shifts.name as shift_name',
-    ])
-    .where('bookings.tenant_id', '=', tenant.id);
+  let query = summaryQuery(db, tenant.id);
 
   switch (filter) {
     case 'upcoming':
@@ -132,12 +115,44 @@ export async function listBookings(
     .orderBy('bookings.id', direction)
     .limit(LIST_LIMIT)
     .execute();
-  if (rows.length === 0) return [];
+  return summariesOf(db, tenant.id, rows);
+}
 
+/** The hall's bookings with every column a summary is made from; callers add their own filter. */
+export function summaryQuery(db: DbExecutor, tenantId: number) {
+  return bookingsWithNames(db)
+    .select([
+      'bookings.id',
+      'bookings.booking_no',
+      'bookings.event_date',
+      'bookings.event_type',
+      'bookings.status',
+      'bookings.catering_type',
+      'bookings.booked_guests',
+      'bookings.part_name',
+      'bookings.total_amount',
+      'bookings.paid',
+      'bookings.balance',
+      'customers.name as customer_name',
+      'venues.name as venue_name',
+      'shifts.name as shift_name',
+    ])
+    .where('bookings.tenant_id', '=', tenantId);
+}
+
+type SummaryRow = Awaited<ReturnType<ReturnType<typeof summaryQuery>['execute']>>[number];
+
+/** Rows of `summaryQuery` as the lists send them, each with its sections in one line. */
+export async function summariesOf(
+  db: DbExecutor,
+  tenantId: number,
+  rows: SummaryRow[],
+): Promise<BookingSummaryJson[]> {
+  if (rows.length === 0) return [];
   const sections = await db
     .selectFrom('booking_sections')
     .select(['booking_id', 'name', 'booked_guests'])
-    .where('tenant_id', '=', tenant.id)
+    .where('tenant_id', '=', tenantId)
     .where(
       'booking_id',
       'in',
@@ -170,4 +185,12 @@ export async function listBookings(
     paid: fromPaisa(r.paid),
     balance: fromPaisa(r.balance),
   }));
+}
+
+export type SummaryWithoutMoney = Omit<BookingSummaryJson, 'total_amount' | 'paid' | 'balance'>;
+
+/** A summary for a user without "payments.view": the booking without its figures. */
+export function withoutMoney(summary: BookingSummaryJson): SummaryWithoutMoney {
+  const { total_amount: _total, paid: _paid, balance: _balance, ...rest } = summary;
+  return rest;
 }
