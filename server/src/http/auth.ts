@@ -7,6 +7,7 @@ import type { SignedIn } from '../modules/auth/service';
 import { AppError, forbidden } from './envelope';
 import { isHallEndpoint } from './permissions';
 import type { Access } from './permissions';
+import type { Permission } from '@tolvara/core';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -62,4 +63,10 @@ export function hallOf(request: FastifyRequest): SignedIn & { tenant: TenantRow 
   const signedIn = signedInOf(request);
   if (signedIn.tenant === null) throw forbidden('This account does not belong to a hall.');
   return { ...signedIn, tenant: signedIn.tenant };
+}
+
+/** Whether the signed-in user holds `permission` (owners hold every one). */
+export function canOf(request: FastifyRequest, permission: Permission): boolean {
+  const { role, permissions } = signedInOf(request).user;
+  return roleCan(role, readTextList(permissions), permission);
 }

@@ -274,6 +274,8 @@ export interface PeriodAvailability {
   slotsOn(date: string): SlotJson[];
   /** When an answer drawn from the period changes without anybody writing, if ever. */
   stableUntil: string | null;
+  /** The slots a day has: active venues × active shifts. */
+  slotsPerDay: number;
 }
 
 /**
@@ -306,6 +308,9 @@ export async function availabilityBetween(
       return slots;
     },
     stableUntil: firstLapse(holding),
+    slotsPerDay:
+      catalogue.venues.filter((v) => v.is_active === 1).length *
+      catalogue.shifts.filter((s) => s.is_active === 1).length,
   };
 }
 
@@ -326,15 +331,23 @@ export interface SlotCounts {
   partial: number;
   /** Slots that are not full: the whole venue or at least one part can still be booked. */
   free: number;
+  /** Bookings holding the whole venue or a part, by status. */
+  holders: Map<string, number>;
 }
 
 /** How a day's slots stand: the one count behind every "n of m free" the hall is shown. */
 export function countSlots(slots: readonly SlotJson[]): SlotCounts {
   let full = 0;
   let partial = 0;
+  const holders = new Map<string, number>();
+  const held = (booking: SlotBookingJson | null) => {
+    if (booking !== null) holders.set(booking.status, (holders.get(booking.status) ?? 0) + 1);
+  };
   for (const slot of slots) {
     if (slot.state === 'full') full += 1;
     else if (slot.state === 'partial') partial += 1;
+    held(slot.booking);
+    for (const part of slot.parts) held(part.booking);
   }
-  return { total: slots.length, full, partial, free: slots.length - full };
+  return { total: slots.length, full, partial, free: slots.length - full, holders };
 }

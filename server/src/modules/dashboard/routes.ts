@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/types';
+import { canOf, hallOf } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { route } from '../../http/route';
+import { keptOrMade, ReplyCache } from '../availability/cache';
+import { hallToday } from '../catalogue/usage';
+import type { DashboardFigures } from './service';
+import { dashboardFigures, setupCounts } from './service';
+
+/** A few KB each: one per hall, day and kind of user. */
+const KEPT_REPLIES = 1_000;
+
+export function dashboardRoutes(app: FastifyInstance, db: Db): void {
+  // Every sign-in and every return to Home asks; between bookings the answer stays the same.
+  const cache = new ReplyCache<DashboardFigures['value']>(KEPT_REPLIES);
+
+  route(app, 'GET /api/hall/dashboard', async (request) => {
+    const { tenant, hallVersion } = hallOf(request);
+    const access = {
+      bookings: canOf(request, 'bookings.view'),
+      payments: canOf(request, 'payments.view'),
+    };
+    const now = new Date();
+    const key = `${tenant.id}:${hallToday(tenant.time_zone, now)}:${access.bookings}:${access.payments}`;
+    const figures = await keptOrMade(cache, key, hallVersion, now, () =>
+      dashboardFigures(db, tenant, access, now),
+    );
+    // Sections, menus and add-ons do not move the hall's version, so their counts are read anew.
+    return ok({ ...figures, setup: await setupCounts(db, tenant.id) });
+  });
+}
