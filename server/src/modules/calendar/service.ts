@@ -83,8 +83,7 @@ export async function calendarMonth(
     summary[date] = {
       full: counts.full,
       partial: counts.partial,
-      tentative: entries.filter((e) => e.status === 'tentative' || e.status === 'quotation')
-        .length,
+      tentative: entries.filter((e) => e.status === 'tentative' || e.status === 'quotation').length,
     };
   }
   return {

@@ -110,7 +110,8 @@ export async function dashboardFigures(
   for (let i = 0; i < STRIP_DAYS; i += 1) {
     const date = addDays(today, i);
     const counts = countSlots(period.slotsOn(date));
-    const confirmed = (counts.holders.get('confirmed') ?? 0) + (counts.holders.get('completed') ?? 0);
+    const confirmed =
+      (counts.holders.get('confirmed') ?? 0) + (counts.holders.get('completed') ?? 0);
     const tentative = counts.holders.get('tentative') ?? 0;
     days.push({
       date,
