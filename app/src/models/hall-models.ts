@@ -3,3 +3,5 @@ export * from './hall/readers';
 export * from './hall/catalogue';
 export * from './hall/bookings';
 export * from './hall/availability';
+export * from './hall/calendar';
+export * from './hall/dashboard';
