@@ -559,6 +559,10 @@ function _Action({ action, onBook }: { action: SlotAction; onBook: () => void })
         <StatusPill text="Free" color={Palette.success} background={Palette.paleGreen} />
       );
     case 'book':
-      return <GradientButton label="Book" height={32} width={72} onPressed={onBook} />;
+      return (
+        <span className="tlv-cal__book">
+          <GradientButton label="Book" height={30} width={64} onPressed={onBook} />
+        </span>
+      );
   }
 }
