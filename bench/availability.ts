@@ -1,10 +1,8 @@
 /**
  * Availability and booking throughput of the booking server, printed (not a test).
  *
- * A database with one measured hall of 20 venues × 4 shifts and 5,000 bookings over three years,
- * and 200 other halls of the same size, is built straight through Kysely in big transactions.
- * Then the real server is started on it (`node server/run.mjs main`) and driven over HTTP by 32
- * concurrent clients (spread over threads for the reads, so the measuring side keeps up):
+ * On the halls of bench-halls.ts, 32 concurrent clients (spread over threads for the reads, so
+ * the measuring side keeps up) call:
  *   - GET /api/hall/availability for the busiest date (every slot taken): median, p99, req/s;
  *   - GET /api/health in the same run, and availability's throughput as a share of it;
  *   - GET /api/hall/availability going through every date in turn, so no reply is kept;
@@ -15,533 +13,30 @@
  *   … --profile                            (the server's CPU profile into bench/profiles/)
  *   … --keep                               (leave the SQLite database behind and print its path)
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
-import pg from 'pg';
-import type { DatabaseConfig } from '../server/src/config';
-import { openDatabase } from '../server/src/db/connection';
-import type { Connection } from '../server/src/db/connection';
-import { migrateToLatest } from '../server/src/db/migrations';
-import type { Database, Db } from '../server/src/db/types';
-import { hashPassword } from '../server/src/modules/auth/passwords';
-import { addDays, holdEnd } from '../server/src/modules/bookings/hall-time';
-import { hallToday } from '../server/src/modules/catalogue/usage';
-import { freePort } from '../server/test/free-port';
+import { addDays } from '../server/src/modules/bookings/hall-time';
+import {
+  BOOKINGS,
+  CLIENTS,
+  DAYS,
+  HALLS,
+  load,
+  loadReads,
+  ms,
+  newBookingBody,
+  SHIFTS,
+  startBench,
+  VENUES,
+  verdict,
+} from './bench-halls';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const HALLS = 201;
-const VENUES = 20;
-const SHIFTS = 4;
-const PARTITIONED = 5; // of the 20 venues, each with two parts
-const BOOKINGS = 5_000;
-const CUSTOMERS = 1_000;
-const DAYS = 3 * 365;
-const CLIENTS = 32;
-/** Threads the reading clients are spread over, so the measuring side never sets the pace. */
-const THREADS = 4;
-const DURATION_MS = 5_000;
 const CREATIONS = 1_000;
 const AIM_P99_MS = 20;
 const AIM_SHARE = 1 / 3;
-const TZ = 'Asia/Karachi';
-const PASSWORD = 'bench-password-1';
-
-/** Inserts in statements small enough for either database's parameter limit. */
-async function bulk<T extends keyof Database>(
-  db: Db,
-  table: T,
-  rows: Record<string, unknown>[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  const columns = Object.keys(rows[0] ?? {}).length;
-  const size = Math.max(1, Math.floor(30_000 / columns));
-  for (let i = 0; i < rows.length; i += size) {
-    await db
-      .insertInto(table)
-      // The rows are built above for the table named; Kysely cannot follow a table chosen by a
-      // parameter, so the check is left to the database.
-      .values(rows.slice(i, i + size) as never)
-      .execute();
-  }
-}
-
-/** A small deterministic random source, so every run builds the same data. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-interface Built {
-  hallId: number;
-  busyDate: string;
-  venueIds: number[];
-  shiftIds: number[];
-  sectionId: number;
-}
-
-async function buildHall(
-  db: Db,
-  index: number,
-  passwordHash: string,
-  today: string,
-  nowIso: string,
-): Promise<Built> {
-  return db.transaction().execute(async (trx) => {
-    const tx = trx as unknown as Db;
-    const tenant = await trx
-      .insertInto('tenants')
-      .values({ name: `Bench Hall ${index}`, status: 'active', time_zone: TZ, created_at: nowIso })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const hallId = tenant.id;
-    await trx
-      .insertInto('users')
-      .values({
-        tenant_id: hallId,
-        username: `bench${index}`,
-        username_key: `bench${index}`,
-        name: `Owner ${index}`,
-        role: 'owner',
-        password_hash: passwordHash,
-        created_at: nowIso,
-      })
-      .execute();
-
-    const shifts = await trx
-      .insertInto('shifts')
-      .values(
-        ['Breakfast', 'Lunch', 'Hi-Tea', 'Dinner'].slice(0, SHIFTS).map((name, i) => ({
-          tenant_id: hallId,
-          name,
-          name_key: name.toLowerCase(),
-          start_time: `${String(8 + i * 4).padStart(2, '0')}:00`,
-          end_time: `${String(11 + i * 4).padStart(2, '0')}:00`,
-          sort_order: i,
-          created_at: nowIso,
-        })),
-      )
-      .returning('id')
-      .execute();
-    const section = await trx
-      .insertInto('sections')
-      .values({ tenant_id: hallId, name: 'Guests', name_key: 'guests', created_at: nowIso })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const venues = await trx
-      .insertInto('venues')
-      .values(
-        Array.from({ length: VENUES }, (_, i) => ({
-          tenant_id: hallId,
-          name: `Venue ${i + 1}`,
-          name_key: `venue ${i + 1}`,
-          capacity: 300 + i * 20,
-          base_rent: (100_000 + i * 5_000) * 100,
-          allow_partition: i < PARTITIONED ? 1 : 0,
-          sort_order: i,
-          created_at: nowIso,
-        })),
-      )
-      .returning('id')
-      .execute();
-    const parts = await trx
-      .insertInto('venue_parts')
-      .values(
-        venues.slice(0, PARTITIONED).flatMap((venue) =>
-          ['East', 'West'].map((name, i) => ({
-            tenant_id: hallId,
-            venue_id: venue.id,
-            name,
-            name_key: name.toLowerCase(),
-            capacity: 150,
-            rent: null,
-            sort_order: i,
-          })),
-        ),
-      )
-      .returning(['id', 'venue_id'])
-      .execute();
-    await bulk(
-      tx,
-      'venue_rates',
-      venues.flatMap((venue, v) =>
-        shifts.map((shift, s) => ({
-          tenant_id: hallId,
-          venue_id: venue.id,
-          shift_id: shift.id,
-          rent: (120_000 + v * 5_000 + s * 10_000) * 100,
-        })),
-      ),
-    );
-    const customerRows = Array.from({ length: CUSTOMERS }, (_, i) => {
-      const digits = `03${String(index).padStart(3, '0')}${String(i).padStart(6, '0')}`;
-      return {
-        tenant_id: hallId,
-        name: `Customer ${index}-${i}`,
-        phone: `${digits.slice(0, 4)}-${digits.slice(4)}`,
-        phone_digits: digits,
-        created_at: nowIso,
-      };
-    });
-    await bulk(tx, 'customers', customerRows);
-    const customers = await trx
-      .selectFrom('customers')
-      .select('id')
-      .where('tenant_id', '=', hallId)
-      .orderBy('id')
-      .execute();
-
-    // The busy date has every slot of every venue taken; the rest fall on distinct random slots.
-    const next = random(index + 1);
-    const busyDate = addDays(today, 10);
-    const taken = new Set<string>();
-    const slots: { date: string; venue: number; shift: number }[] = [];
-    for (let v = 0; v < VENUES; v += 1) {
-      for (let s = 0; s < SHIFTS; s += 1) {
-        slots.push({ date: busyDate, venue: v, shift: s });
-        taken.add(`${busyDate}:${v}:${s}`);
-      }
-    }
-    const first = addDays(today, -365);
-    while (slots.length < BOOKINGS) {
-      const date = addDays(first, Math.floor(next() * DAYS));
-      const venue = Math.floor(next() * VENUES);
-      const shift = Math.floor(next() * SHIFTS);
-      const key = `${date}:${venue}:${shift}`;
-      if (taken.has(key)) continue;
-      taken.add(key);
-      slots.push({ date, venue, shift });
-    }
-    const holdEnds = holdEnd(today, 30, TZ);
-    const bookings = slots.map((slot, i) => {
-      const roll = next();
-      const status =
-        slot.date === busyDate || roll < 0.6
-          ? slot.date < today
-            ? 'completed'
-            : 'confirmed'
-          : roll < 0.8
-            ? 'tentative'
-            : roll < 0.9
-              ? 'quotation'
-              : 'cancelled';
-      const total = (150_000 + Math.floor(next() * 500_000)) * 100;
-      return {
-        tenant_id: hallId,
-        booking_no: `B-${String(i + 1).padStart(4, '0')}`,
-        status,
-        event_date: slot.date,
-        event_type: 'Walima',
-        venue_id: venues[slot.venue]?.id ?? 0,
-        venue_part_id: null,
-        part_name: null,
-        shift_id: shifts[slot.shift]?.id ?? 0,
-        customer_id: customers[i % customers.length]?.id ?? 0,
-        hold_expires_at: status === 'tentative' ? holdEnds : null,
-        catering_type: 'in_house',
-        menu_id: null,
-        menu_name: null,
-        per_head_rate: 150_000,
-        hall_rent: total / 2,
-        food_total: total / 2,
-        menu_addons_total: 0,
-        addons_total: 0,
-        extra_guest_charges: 0,
-        tax_total: 0,
-        discount: 0,
-        total_amount: total,
-        balance: status === 'cancelled' ? 0 : total,
-        booked_guests: 300,
-        created_by_name: `Owner ${index}`,
-        created_at: nowIso,
-        updated_at: nowIso,
-      };
-    });
-    await bulk(tx, 'bookings', bookings);
-    await trx
-      .insertInto('hall_counters')
-      .values({ tenant_id: hallId, name: 'booking', issued: bookings.length })
-      .execute();
-    const stored = await trx
-      .selectFrom('bookings')
-      .select(['id', 'status', 'event_date', 'venue_id', 'shift_id', 'hold_expires_at'])
-      .where('tenant_id', '=', hallId)
-      .execute();
-    await bulk(
-      tx,
-      'booking_sections',
-      stored.map((b) => ({
-        tenant_id: hallId,
-        booking_id: b.id,
-        position: 0,
-        section_id: section.id,
-        name: 'Guests',
-        booked_guests: 300,
-      })),
-    );
-    const partsOf = new Map<number, number[]>();
-    for (const part of parts)
-      partsOf.set(part.venue_id, [...(partsOf.get(part.venue_id) ?? []), part.id]);
-    await bulk(
-      tx,
-      'slot_claims',
-      stored
-        .filter((b) => ['tentative', 'confirmed', 'completed'].includes(b.status))
-        .flatMap((b) =>
-          [0, ...(partsOf.get(b.venue_id) ?? [])].map((partKey) => ({
-            tenant_id: hallId,
-            booking_id: b.id,
-            venue_id: b.venue_id,
-            event_date: b.event_date,
-            shift_id: b.shift_id,
-            part_key: partKey,
-            expires_at: b.hold_expires_at,
-          })),
-        ),
-    );
-    return {
-      hallId,
-      busyDate,
-      venueIds: venues.map((v) => v.id),
-      shiftIds: shifts.map((s) => s.id),
-      sectionId: section.id,
-    };
-  });
-}
-
-interface Measured {
-  median: number;
-  p99: number;
-  perSecond: number;
-  count: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-/** CLIENTS loops, each sending one request after another, for DURATION_MS (or `limit` calls). */
-async function load(
-  request: (i: number) => Promise<Response>,
-  limit = Infinity,
-): Promise<Measured> {
-  const latencies: number[] = [];
-  let issued = 0;
-  const started = performance.now();
-  const deadline = started + DURATION_MS;
-  const client = async () => {
-    while (performance.now() < deadline && issued < limit) {
-      const i = issued;
-      issued += 1;
-      const t0 = performance.now();
-      const reply = await request(i);
-      await reply.arrayBuffer();
-      if (!reply.ok) throw new Error(`request ${i} answered ${reply.status}`);
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  const elapsed = performance.now() - started;
-  latencies.sort((a, b) => a - b);
-  return {
-    median: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    perSecond: (latencies.length / elapsed) * 1000,
-    count: latencies.length,
-  };
-}
-
-/** One thread's share of the clients: GETs of one address, one after another per client. */
-const READER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { urls, start, headers, clients, until, limit } = workerData;
-const latencies = [];
-let issued = 0;
-async function client() {
-  while (Date.now() < until && issued < limit) {
-    const url = urls[(start + issued) % urls.length];
-    issued += 1;
-    const t0 = performance.now();
-    const reply = await fetch(url, { headers });
-    await reply.arrayBuffer();
-    if (!reply.ok) throw new Error('answered ' + reply.status);
-    latencies.push(performance.now() - t0);
-  }
-}
-Promise.all(Array.from({ length: clients }, client)).then(
-  () => parentPort.postMessage({ latencies }),
-  (error) => parentPort.postMessage({ error: String(error) }),
-);
-`;
-
-/**
- * CLIENTS GET loops over THREADS threads for DURATION_MS (or `limit` calls in all); given several
- * addresses, the calls go through them in turn.
- */
-async function loadReads(
-  url: string | string[],
-  headers: Record<string, string> = {},
-  limit = Infinity,
-): Promise<Measured> {
-  const started = performance.now();
-  const until = Date.now() + DURATION_MS;
-  const shares = await Promise.all(
-    Array.from(
-      { length: THREADS },
-      (_, thread) =>
-        new Promise<number[]>((resolve, reject) => {
-          const urls = Array.isArray(url) ? url : [url];
-          const worker = new Worker(READER, {
-            eval: true,
-            workerData: {
-              urls,
-              start: Math.floor((thread * urls.length) / THREADS),
-              headers,
-              clients: CLIENTS / THREADS,
-              until,
-              limit: Math.ceil(limit / THREADS),
-            },
-          });
-          worker.once('message', (message: { latencies?: number[]; error?: string }) => {
-            void worker.terminate();
-            if (message.latencies !== undefined) resolve(message.latencies);
-            else reject(new Error(message.error ?? 'reader failed'));
-          });
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const elapsed = performance.now() - started;
-  const latencies = shares.flat().sort((a, b) => a - b);
-  return {
-    median: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    perSecond: (latencies.length / elapsed) * 1000,
-    count: latencies.length,
-  };
-}
-
-async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL;
-  if (!base) throw new Error('--pg needs TEST_DATABASE_URL.');
-  const name = `tolvara_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const cleaner = new pg.Client({ connectionString: base });
-      await cleaner.connect();
-      try {
-        // Autovacuum may still be visiting the fresh tables; it gives way within moments.
-        for (let attempt = 0; ; attempt += 1) {
-          try {
-            await cleaner.query(`drop database if exists ${name}`);
-            break;
-          } catch (error) {
-            if (attempt >= 30) throw error;
-            await new Promise((resolve) => setTimeout(resolve, 1_000));
-          }
-        }
-      } finally {
-        await cleaner.end();
-      }
-    },
-  };
-}
 
 async function main(): Promise<void> {
-  const usePg = process.argv.includes('--pg');
-  let config: DatabaseConfig;
-  let databaseUrl: string;
-  let cleanup: () => Promise<void>;
-  if (usePg) {
-    const scratch = await scratchPostgres();
-    config = { dialect: 'postgres', url: scratch.url };
-    databaseUrl = scratch.url;
-    cleanup = scratch.drop;
-  } else {
-    const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-    const file = path.join(folder, 'bench.db');
-    config = { dialect: 'sqlite', file };
-    databaseUrl = `sqlite:${file}`;
-    cleanup = process.argv.includes('--keep')
-      ? async () => void process.stdout.write(`database kept: ${file}\n`)
-      : async () => rmSync(folder, { recursive: true, force: true });
-  }
-
-  let connection: Connection | undefined;
-  let child: ReturnType<typeof spawn> | undefined;
+  const bench = await startBench();
   try {
-    const buildStarted = performance.now();
-    connection = openDatabase(config);
-    await migrateToLatest(connection);
-    const passwordHash = await hashPassword(PASSWORD);
-    const now = new Date();
-    const today = hallToday(TZ, now);
-    // The measured hall goes in the middle, so its rows sit among the others'.
-    let measured: Built | undefined;
-    for (let i = 0; i < HALLS; i += 1) {
-      const built = await buildHall(connection.db, i, passwordHash, today, now.toISOString());
-      if (i === Math.floor(HALLS / 2)) measured = built;
-    }
-    if (measured === undefined) throw new Error('No measured hall.');
-    if (config.dialect === 'postgres') {
-      await (await import('kysely')).sql`analyze`.execute(connection.db);
-    }
-    await connection.close();
-    connection = undefined;
-    const buildSeconds = (performance.now() - buildStarted) / 1000;
-
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}/api`;
-    // --profile writes the server's CPU profile to bench/profiles/ when it stops.
-    const profile = process.argv.includes('--profile')
-      ? ['--cpu-prof', '--cpu-prof-dir', path.join(ROOT, 'bench', 'profiles')]
-      : [];
-    child = spawn(process.execPath, [...profile, 'server/run.mjs', 'main'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const started = performance.now();
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('The server stopped during start-up.');
-      try {
-        const reply = await fetch(`${base}/health`);
-        if (reply.ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (performance.now() - started > 60_000) throw new Error('No health reply in 60 s.');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-
-    const username = `bench${Math.floor(HALLS / 2)}`;
-    const login = await fetch(`${base}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: PASSWORD, device: 'bench' }),
-    });
-    const { data } = (await login.json()) as { data: { token: string } };
-    const headers = { authorization: `Bearer ${data.token}` };
+    const { base, headers, measured, today } = bench;
     const availabilityUrl = `${base}/hall/availability?date=${measured.busyDate}`;
     const check = (await (await fetch(availabilityUrl, { headers })).json()) as {
       data: { slots: { state: string }[] };
@@ -563,41 +58,20 @@ async function main(): Promise<void> {
 
     // New bookings, each on its own free slot: dates beyond the three years of data.
     const firstFree = addDays(today, DAYS + 30);
-    const creations = await load((i) => {
-      const slot = i % (VENUES * SHIFTS);
-      return fetch(`${base}/hall/bookings`, {
-        method: 'POST',
-        headers: { ...headers, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          event_date: addDays(firstFree, Math.floor(i / (VENUES * SHIFTS))),
-          venue_id: measured.venueIds[Math.floor(slot / SHIFTS)],
-          venue_part_id: null,
-          shift_id: measured.shiftIds[slot % SHIFTS],
-          event_type: 'Walima',
-          customer_id: null,
-          customer: { name: `New Customer ${i}`, phone: `0399${String(i).padStart(7, '0')}` },
-          sections: [{ section_id: measured.sectionId, guests: 250 }],
-          catering_type: 'in_house',
-          per_head_rate: 1800,
-          menu_id: null,
-          menu_addons: [],
-          taxes: [{ name: 'GST', mode: 'percent', value: 16 }],
-          hall_rent: 150000,
-          discount: 0,
-          notes: '',
-          addons: [],
-          status: 'confirmed',
-          hold_days: 30,
+    const creations = await load(
+      (i) =>
+        fetch(`${base}/hall/bookings`, {
+          method: 'POST',
+          headers: { ...headers, 'content-type': 'application/json' },
+          body: newBookingBody(measured, firstFree, i),
         }),
-      });
-    }, CREATIONS);
+      CREATIONS,
+    );
 
     const share = availability.perSecond / health.perSecond;
-    const verdict = (met: boolean) => (met ? 'aim met' : 'aim NOT met');
-    const ms = (n: number) => `${n.toFixed(2)} ms`;
     process.stdout.write(
       [
-        `database: ${config.dialect}; ${HALLS} halls of ${VENUES} venues × ${SHIFTS} shifts and ${BOOKINGS.toLocaleString('en-US')} bookings each, built in ${buildSeconds.toFixed(1)} s`,
+        `database: ${bench.dialect}; ${HALLS} halls of ${VENUES} venues × ${SHIFTS} shifts and ${BOOKINGS.toLocaleString('en-US')} bookings each, built in ${bench.buildSeconds.toFixed(1)} s`,
         `busy date ${measured.busyDate}: ${check.data.slots.length} slots, ${full} full`,
         `GET hall/availability, ${CLIENTS} clients: median ${ms(availability.median)}, p99 ${ms(availability.p99)}, ${availability.perSecond.toFixed(0)} req/s (${availability.count} calls)`,
         `GET health,            ${CLIENTS} clients: median ${ms(health.median)}, p99 ${ms(health.p99)}, ${health.perSecond.toFixed(0)} req/s (${health.count} calls)`,
@@ -609,13 +83,7 @@ async function main(): Promise<void> {
       ].join('\n') + '\n',
     );
   } finally {
-    if (child !== undefined && child.exitCode === null) {
-      const exited = new Promise<void>((resolve) => child?.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await connection?.close();
-    await cleanup();
+    await bench.stop();
   }
 }
 
