@@ -176,6 +176,9 @@ describeEachDatabase('the home dashboard', (env) => {
       addons: 2,
       menu_addons: 1,
     });
+    // The kept answer gives way to a catalogue change as it does to a booking.
+    dataOf(await h.call('POST', '/api/hall/sections', { name: 'Family', is_active: true }));
+    expect((await dashboardOf()).setup.sections).toBe(3);
   });
 
   it('moves with the next write and with a completed event', async () => {

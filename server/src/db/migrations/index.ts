@@ -6,6 +6,7 @@ import { catalogue } from './0002-catalogue';
 import { bookings } from './0003-bookings';
 import { hallVersions } from './0004-hall-versions';
 import { bookingNotes } from './0005-booking-notes';
+import { catalogueVersions } from './0013-catalogue-versions';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -15,6 +16,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-bookings': bookings(dialect),
     '0004-hall-versions': hallVersions(dialect),
     '0005-booking-notes': bookingNotes(dialect),
+    '0013-catalogue-versions': catalogueVersions(dialect),
   };
 }
 

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types';
 import { canOf, hallOf } from '../../http/auth';
-import { ok } from '../../http/envelope';
+import { JsonEnvelope, ok } from '../../http/envelope';
 import { route } from '../../http/route';
 import { keptOrMade, ReplyCache } from '../availability/cache';
 import { hallToday } from '../catalogue/usage';
-import type { DashboardFigures } from './service';
 import { dashboardFigures, setupCounts } from './service';
 
 /** A few KB each: one per hall, day and kind of user. */
@@ -13,7 +12,7 @@ const KEPT_REPLIES = 1_000;
 
 export function dashboardRoutes(app: FastifyInstance, db: Db): void {
   // Every sign-in and every return to Home asks; between bookings the answer stays the same.
-  const cache = new ReplyCache<DashboardFigures['value']>(KEPT_REPLIES);
+  const cache = new ReplyCache(KEPT_REPLIES);
 
   route(app, 'GET /api/hall/dashboard', async (request) => {
     const { tenant, hallVersion } = hallOf(request);
@@ -23,10 +22,10 @@ export function dashboardRoutes(app: FastifyInstance, db: Db): void {
     };
     const now = new Date();
     const key = `${tenant.id}:${hallToday(tenant.time_zone, now)}:${access.bookings}:${access.payments}`;
-    const figures = await keptOrMade(cache, key, hallVersion, now, () =>
-      dashboardFigures(db, tenant, access, now),
-    );
-    // Sections, menus and add-ons do not move the hall's version, so their counts are read anew.
-    return ok({ ...figures, setup: await setupCounts(db, tenant.id) });
+    return keptOrMade(cache, key, hallVersion, now, async () => {
+      const { value, stableUntil } = await dashboardFigures(db, tenant, access, now);
+      const setup = await setupCounts(db, tenant.id);
+      return { value: JsonEnvelope.of(ok({ ...value, setup })), stableUntil };
+    });
   });
 }
