@@ -505,6 +505,26 @@ test('an owner deletes a payment and the balance goes back up', async ({ page, r
     card(page, 'Payments').getByRole('button', { name: `Receive payment · ${rs(360000)} due` }),
   ).toBeVisible();
   await still(page, 'booking-detail-payment-deleted', card(page, 'Payments'));
+
+  // The record keeps both the payment and its deletion, with who and the amount.
+  const history = card(page, 'History');
+  await expect(history.getByRole('listitem').first()).toContainText(
+    `Payment ${second?.receipt_no} of ${rs(60000)} by cash deleted by Test Owner · `,
+  );
+  await expect(history.getByRole('listitem').nth(1)).toContainText(
+    `Payment of ${rs(60000)} by cash recorded by Test Owner · `,
+  );
+  await still(page, 'booking-detail-history', history);
+
+  // The owner's Activity page still shows the deleted payment, under its booking's number.
+  await page.goBack();
+  await openTab(page, 'More');
+  await page.getByRole('button', { name: /Activity/ }).click();
+  const deleted = page.getByText(`Payment ${second?.receipt_no} of ${rs(60000)} by cash deleted`);
+  await expect(deleted).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Activity' })).toBeInViewport({ ratio: 1 });
+  await page.waitForTimeout(400); // the page's slide in
+  await shot(page, 'activity-page');
 });
 
 test('the bookings list narrows by its filter chips and by search', async ({ page, request }) => {

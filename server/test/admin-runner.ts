@@ -11,12 +11,18 @@ export interface Run {
   stderr: string;
 }
 
-/** Runs one admin command as `npm run admin` would, with the given standard input. */
-export function admin(databaseFile: string, args: string[], input = ''): Promise<Run> {
+/**
+ * Runs one admin command as `npm run admin` would, with the given standard input, on a SQLite
+ * file or on the database a URL names.
+ */
+export function admin(database: string, args: string[], input = ''): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [LAUNCHER, 'admin', ...args], {
       cwd: ROOT,
-      env: { ...process.env, DATABASE_URL: `sqlite:${databaseFile}` },
+      env: {
+        ...process.env,
+        DATABASE_URL: database.includes('://') ? database : `sqlite:${database}`,
+      },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';

@@ -1,25 +1,15 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { admin } from './admin-runner';
 import { daysAhead } from './booking-fixtures';
-import { freePort } from './free-port';
+import { openHall, ServerProcess } from './server-process';
+import type { Envelope } from './server-process';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const LAUNCHER = path.join(ROOT, 'server', 'run.mjs');
 const PASSWORD = 'crash-test-password';
 const CLIENTS = 16;
 const BOOKINGS = 4;
-
-interface Envelope<T> {
-  success: boolean;
-  data: T;
-  message: string | null;
-}
 
 interface Booking {
   id: number;
@@ -27,50 +17,6 @@ interface Booking {
   paid: number;
   balance: number;
   payments: { receipt_no: string; amount: number }[];
-}
-
-/** The real server as a process of its own on a SQLite file, as `npm run server` runs it. */
-class ServerProcess {
-  private child: ChildProcess | undefined;
-  base = '';
-
-  constructor(private readonly databaseFile: string) {}
-
-  async start(): Promise<void> {
-    const port = await freePort();
-    this.base = `http://127.0.0.1:${port}/api`;
-    this.child = spawn(process.execPath, [LAUNCHER, 'main'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${this.databaseFile}`,
-        LOG_LEVEL: 'error',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const started = Date.now();
-    for (;;) {
-      if (this.child.exitCode !== null) throw new Error('The server stopped while starting.');
-      try {
-        if ((await fetch(`${this.base}/health`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() - started > 30_000) throw new Error('No health reply in 30 s.');
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
-
-  /** SIGKILL: no shutdown, no flushing, nothing the process can do about it. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (child === undefined || child.exitCode !== null || child.signalCode !== null) return;
-    const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    child.kill('SIGKILL');
-    await gone;
-  }
 }
 
 describe('a server killed while payments are being recorded', () => {
@@ -91,62 +37,16 @@ describe('a server killed while payments are being recorded', () => {
     expect(made.code).toBe(0);
     await server.start();
 
-    let token = '';
-    const call = async <T>(method: string, url: string, body?: unknown): Promise<T> => {
-      const reply = await fetch(`${server.base}${url}`, {
-        method,
-        headers: {
-          authorization: `Bearer ${token}`,
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        },
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-      });
-      const envelope = (await reply.json()) as Envelope<T>;
-      if (!envelope.success) throw new Error(`${method} ${url}: ${JSON.stringify(envelope)}`);
-      return envelope.data;
-    };
-    token = (
-      await call<{ token: string }>('POST', '/auth/login', {
-        username: 'crashowner',
-        password: PASSWORD,
-        device: 'crash test',
-      })
-    ).token;
-    const shift = await call<{ id: number }>('POST', '/hall/shifts', { name: 'Dinner' });
-    const section = await call<{ id: number }>('POST', '/hall/sections', { name: 'Gents' });
-    const venue = await call<{ id: number }>('POST', '/hall/venues', {
-      name: 'Marquee',
-      capacity: '500',
-      base_rent: '200000',
-      description: '',
-      is_active: true,
-      rates: [],
-      allow_partition: false,
-      parts: [],
-    });
+    const hall = await openHall(server, 'crashowner', PASSWORD);
+    const { call, token } = hall;
     const bookings: Booking[] = [];
     for (let i = 0; i < BOOKINGS; i += 1) {
       bookings.push(
-        await call<Booking>('POST', '/hall/bookings', {
-          event_date: daysAhead(40 + i),
-          venue_id: venue.id,
-          venue_part_id: null,
-          shift_id: shift.id,
-          event_type: 'Walima',
-          customer_id: null,
-          customer: { name: `Customer ${i}`, phone: `0300-555000${i}` },
-          sections: [{ section_id: section.id, guests: 100 }],
-          catering_type: 'in_house',
-          per_head_rate: 1500,
-          menu_id: null,
-          menu_addons: [],
-          taxes: [],
-          hall_rent: 100000,
-          discount: 0,
-          notes: '',
-          addons: [],
-          status: 'confirmed',
-        }),
+        await call<Booking>(
+          'POST',
+          '/hall/bookings',
+          hall.bookingBody(40 + i, `Customer ${i}`, `0300-555000${i}`),
+        ),
       );
     }
 

@@ -3,5 +3,6 @@ export * from './hall/readers';
 export * from './hall/catalogue';
 export * from './hall/bookings';
 export * from './hall/availability';
+export * from './hall/activity';
 export * from './hall/calendar';
 export * from './hall/dashboard';

@@ -15,8 +15,10 @@ import {
 import { passwordRuleError } from '../modules/auth/service';
 import { setEventTypes, setTaxDefaults } from '../modules/catalogue/settings';
 import { setAppVersion } from '../modules/system/service';
-import { parseAdminArgs, passwordOwner, usageText, UsageError } from './args';
+import type { DatabaseConfig } from '../config';
+import { isFileCommand, parseAdminArgs, passwordOwner, usageText, UsageError } from './args';
 import type { AdminCommand } from './args';
+import { backupDatabase, BackupError, restoreDatabase, verifyBackup } from './backup';
 
 /** Reads a password without echo from a terminal, or the first line of piped input. */
 async function readPassword(prompt: string): Promise<string> {
@@ -124,6 +126,35 @@ async function run(db: Db, command: AdminCommand, password: string): Promise<voi
   }
 }
 
+/** Backups, restores and checks of backup files: these must not migrate the live database first. */
+async function runFileCommand(
+  database: DatabaseConfig,
+  command: Extract<AdminCommand, { command: 'backup' | 'restore' | 'verify' }>,
+): Promise<void> {
+  if (command.command === 'verify') {
+    const report = verifyBackup(command.file);
+    print(report);
+    if (!report.ok) process.exitCode = 1;
+    return;
+  }
+  if (database.dialect !== 'sqlite') {
+    fail(
+      `error: ${command.command} works on a SQLite database; for PostgreSQL use pg_dump and pg_restore.`,
+      1,
+    );
+  }
+  if (command.command === 'backup') return print(await backupDatabase(database.file, command.to));
+
+  const restored = await restoreDatabase(database.file, command.from);
+  const connection = openDatabase(database);
+  try {
+    await migrateToLatest(connection);
+  } finally {
+    await connection.close();
+  }
+  print({ ...restored, migrated: true });
+}
+
 function fail(message: string, code: number): never {
   process.stderr.write(`${message}\n`);
   process.exit(code);
@@ -145,6 +176,7 @@ async function main(): Promise<void> {
 
   // Settings and password are checked before the database is opened, so a mistake changes nothing.
   const config = loadConfig();
+  if (isFileCommand(command)) return runFileCommand(config.database, command);
   const owner = passwordOwner(command);
   let password = '';
   if (owner !== null) {
@@ -172,5 +204,6 @@ main().catch((error: unknown) => {
     fail([`error: ${error.message}`, ...details].join('\n'), 1);
   }
   if (error instanceof ConfigError) fail(`error: ${error.message}`, 2);
+  if (error instanceof BackupError) fail(`error: ${error.message}`, 1);
   fail(`error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`, 1);
 });

@@ -21,7 +21,10 @@ export type AdminCommand =
   | { command: 'reset-password'; username: string }
   | { command: 'set-app-version'; latest: string; apkUrl: string; notes: string }
   | { command: 'set-event-types'; hallId: number; types: string[] }
-  | { command: 'set-tax-defaults'; hallId: number; taxes: TaxDefault[] };
+  | { command: 'set-tax-defaults'; hallId: number; taxes: TaxDefault[] }
+  | { command: 'backup'; to: string }
+  | { command: 'restore'; from: string }
+  | { command: 'verify'; file: string };
 
 export const USAGE: Record<AdminCommand['command'], string> = {
   'create-hall': 'create-hall --name <hall name> --owner <username> [--owner-name <name>]',
@@ -36,6 +39,9 @@ export const USAGE: Record<AdminCommand['command'], string> = {
   'set-event-types': 'set-event-types --hall <hall id> --types a,b,c',
   'set-tax-defaults':
     'set-tax-defaults --hall <hall id> --json \'[{"name":…,"mode":"percent"|"fixed","value":…}]\'',
+  backup: 'backup --to <file>',
+  restore: 'restore --from <file> --yes',
+  verify: 'verify --file <file>',
 };
 
 export class UsageError extends Error {
@@ -89,6 +95,9 @@ const OPTIONS: Record<AdminCommand['command'], OptionShapes> = {
   },
   'set-event-types': { hall: { type: 'string' }, types: { type: 'string' } },
   'set-tax-defaults': { hall: { type: 'string' }, json: { type: 'string' } },
+  backup: { to: { type: 'string' } },
+  restore: { from: { type: 'string' }, yes: { type: 'boolean' } },
+  verify: { file: { type: 'string' } },
 };
 
 /** Reads the command line; any problem is a UsageError naming the command it concerns. */
@@ -213,7 +222,24 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
         hallId: id('hall'),
         taxes: setting(() => parseTaxDefaults(text('json', true))),
       };
+    case 'backup':
+      return { command, to: text('to', true) };
+    case 'restore':
+      if (values.yes !== true)
+        fail('Add --yes to confirm: the current database is replaced by the backup.');
+      return { command, from: text('from', true) };
+    case 'verify':
+      return { command, file: text('file', true) };
   }
+}
+
+/** Commands that work on database files themselves, before (or instead of) migrating the database. */
+export function isFileCommand(
+  command: AdminCommand,
+): command is Extract<AdminCommand, { command: 'backup' | 'restore' | 'verify' }> {
+  return (
+    command.command === 'backup' || command.command === 'restore' || command.command === 'verify'
+  );
 }
 
 /** Commands that set a password read it from standard input. */

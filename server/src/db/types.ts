@@ -273,6 +273,21 @@ export interface HallVersionTable {
   version: number;
 }
 
+export interface ActivityTable {
+  id: Generated<number>;
+  tenant_id: number;
+  /** ISO-8601 UTC. */
+  at: string;
+  user_id: number | null;
+  /** The user's name when they made the change. */
+  user_name: string;
+  kind: string;
+  booking_id: number | null;
+  customer_id: number | null;
+  /** JSON: what the change was; its shape depends on the kind. */
+  details: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -296,6 +311,7 @@ export interface Database {
   payments: PaymentTable;
   slot_claims: SlotClaimTable;
   hall_versions: HallVersionTable;
+  activity: ActivityTable;
 }
 
 export type Db = Kysely<Database>;

@@ -50,6 +50,8 @@ export const ENDPOINTS = {
   'POST /api/hall/bookings': 'bookings.manage',
   'GET /api/hall/bookings': 'bookings.view',
   'GET /api/hall/bookings/:id': 'bookings.view',
+  'GET /api/hall/bookings/:id/activity': 'bookings.view',
+  'GET /api/hall/activity': 'owner',
   'PUT /api/hall/bookings/:id': 'bookings.manage',
   'POST /api/hall/bookings/:id/status': 'bookings.manage',
   'DELETE /api/hall/bookings/:id': 'owner',

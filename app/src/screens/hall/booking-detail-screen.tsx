@@ -31,6 +31,7 @@ import {
   MenuCard,
   PaymentRow,
 } from './booking-detail/parts';
+import { HistoryCard } from './booking-detail/history-card';
 import { _BillChoiceForm, _HoldDaysForm } from './booking-detail/sheets';
 import { useShown } from './booking-detail/use-shown';
 
@@ -355,6 +356,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
               <p style={{ ...AppText.body(13.5), margin: 0, whiteSpace: 'pre-wrap' }}>{b.notes}</p>
             </_Card>
           )}
+          <HistoryCard bookingId={bookingId} version={b} />
           <p className="tlv-bdetail__footer" style={{ ...AppText.label(11.5), margin: 0 }}>
             {`Created ${Fmt.dateTime(b.createdAt)}` + (b.createdBy ? ` by ${b.createdBy}` : '')}
           </p>

@@ -12,6 +12,7 @@ import {
   LayoutList,
   LogOut,
   MessageCircle,
+  ScrollText,
   Server,
   Sparkles,
   Users,
@@ -28,6 +29,7 @@ import { GlassBackground, GlassCard, SectionTitle } from '../../widgets/common/c
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { showChangePassword } from '../change-password-sheet';
 import { showServerSettings } from '../server-settings-sheet';
+import { ActivityScreen } from './activity-screen';
 import { CustomersScreen } from './customers-screen';
 import { EventHistoryScreen } from './event-history-screen';
 import { showHallProfile } from './hall-profile-sheet';
@@ -132,6 +134,14 @@ export function MoreScreen() {
               title="WhatsApp messages"
               subtitle="Send today list & message templates"
               onTap={_open(WhatsappScreen)}
+            />
+          )}
+          {user?.isOwner === true && (
+            <_Entry
+              icon={ScrollText}
+              title="Activity"
+              subtitle="Who changed what, and when"
+              onTap={_open(ActivityScreen)}
             />
           )}
         </div>

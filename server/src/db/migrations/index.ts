@@ -6,6 +6,7 @@ import { catalogue } from './0002-catalogue';
 import { bookings } from './0003-bookings';
 import { hallVersions } from './0004-hall-versions';
 import { bookingNotes } from './0005-booking-notes';
+import { activity } from './0010-activity';
 import { catalogueVersions } from './0013-catalogue-versions';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
@@ -16,12 +17,33 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-bookings': bookings(dialect),
     '0004-hall-versions': hallVersions(dialect),
     '0005-booking-notes': bookingNotes(dialect),
+    '0010-activity': activity(dialect),
     '0013-catalogue-versions': catalogueVersions(dialect),
   };
 }
 
+/** The names of every migration this build knows, in the order they run. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations('sqlite'));
+}
+
+/** The table in which the migrator records what it has run. */
+export const MIGRATION_TABLE = 'kysely_migration';
+
 /** Brings the schema up to date; safe to run at every start. */
 export async function migrateToLatest(connection: Connection): Promise<void> {
+  await migrate(connection, (migrator) => migrator.migrateToLatest());
+}
+
+/** Brings the schema up to the named migration and no further (tests of older databases). */
+export async function migrateUpTo(connection: Connection, name: string): Promise<void> {
+  await migrate(connection, (migrator) => migrator.migrateTo(name));
+}
+
+async function migrate(
+  connection: Connection,
+  run: (migrator: Migrator) => ReturnType<Migrator['migrateToLatest']>,
+): Promise<void> {
   const { db, dialect, schema } = connection;
   const migrator = new Migrator({
     db,
@@ -30,7 +52,7 @@ export async function migrateToLatest(connection: Connection): Promise<void> {
     // schema in the same database is never mistaken for it.
     ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error');
     const reason = error instanceof Error ? error.message : String(error);

@@ -1,5 +1,6 @@
-import { balanceOfPaisa } from '@tolvara/core';
+import { balanceOfPaisa, fromPaisa } from '@tolvara/core';
 import type { DbExecutor, UserRow } from '../../db/types';
+import { recordActivity } from '../activity/record';
 import { issueNumber } from './numbers';
 
 /**
@@ -113,5 +114,22 @@ export async function recordPayment(
     .returning('id')
     .executeTakeFirstOrThrow();
   const figures = await refreshBookingMoney(db, tenantId, payment.bookingId);
+  const booking = await db
+    .selectFrom('bookings')
+    .select(['booking_no', 'customer_id'])
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', payment.bookingId)
+    .executeTakeFirstOrThrow();
+  await recordActivity(db, tenantId, payment.receivedBy, payment.now, {
+    kind: payment.amount < 0 ? 'refund_recorded' : 'payment_recorded',
+    bookingId: payment.bookingId,
+    customerId: booking.customer_id,
+    details: {
+      booking_no: booking.booking_no,
+      amount: fromPaisa(Math.abs(payment.amount)),
+      method: payment.method,
+      receipt_no: receiptNo,
+    },
+  });
   return { id: row.id, receiptNo, figures };
 }

@@ -1,11 +1,13 @@
 import { fromPaisa, isPaymentMethod, money, priceBooking, toPaisa } from '@tolvara/core';
 import type { BookingPrice, PaymentMethod } from '@tolvara/core';
 import { isPostgres } from '../../db/dialect';
-import type { Db, DbExecutor, TenantRow } from '../../db/types';
+import type { Db, DbExecutor } from '../../db/types';
 import { AppError, notFound } from '../../http/envelope';
 import { isJsonObject } from '../../http/route';
 import { formError, Problem, readAmount, readCapacity, readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
+import { bookingSnapshot } from '../activity/bookings';
+import { recordActivity } from '../activity/record';
 import { releaseClaims } from './claims';
 import { bookingDetail, bookingLines } from './detail';
 import type { BookingDetailJson } from './detail';
@@ -191,18 +193,19 @@ export async function refundBooking(
 /** Takes back a payment or refund line entered by mistake; the booking's figures follow. */
 export async function deletePayment(
   db: Db,
-  tenant: TenantRow,
+  actor: BookingActor,
   paymentId: number,
 ): Promise<{ booking: BookingDetailJson; message: string }> {
+  const { tenant, now } = actor;
   const { bookingId, message } = await db.transaction().execute(async (trx) => {
     const line = await trx
       .selectFrom('payments')
-      .select(['booking_id', 'receipt_no'])
+      .select(['booking_id', 'receipt_no', 'amount', 'method', 'paid_on'])
       .where('tenant_id', '=', tenant.id)
       .where('id', '=', paymentId)
       .executeTakeFirst();
     if (line === undefined) throw notFound('Payment not found.');
-    await lockedBooking(trx, tenant.id, line.booking_id);
+    const booking = await lockedBooking(trx, tenant.id, line.booking_id);
     // Read again under the lock: a second delete of the same line finds nothing to remove.
     const removed = await trx
       .deleteFrom('payments')
@@ -215,6 +218,19 @@ export async function deletePayment(
     if (figures.paid < 0) {
       throw new AppError(409, 'REFUNDED', REFUNDED_FIRST);
     }
+    // The line is gone; the entry keeps what it was.
+    await recordActivity(trx, tenant.id, actor.user, now, {
+      kind: 'payment_deleted',
+      bookingId: line.booking_id,
+      customerId: booking.customer_id,
+      details: {
+        booking_no: booking.booking_no,
+        receipt_no: line.receipt_no,
+        amount: fromPaisa(line.amount),
+        method: line.method,
+        paid_on: line.paid_on,
+      },
+    });
     return { bookingId: line.booking_id, message: `Payment ${line.receipt_no} deleted.` };
   });
   return { booking: await bookingDetail(db, tenant, bookingId), message };
@@ -227,7 +243,8 @@ export const HAS_PAYMENTS =
   'This booking has payments. Delete the payments first, or cancel the booking instead.';
 
 /** Removes a booking with no money on it: its copies and its hold on the date go with it. */
-export async function deleteBooking(db: Db, tenant: TenantRow, id: number): Promise<string> {
+export async function deleteBooking(db: Db, actor: BookingActor, id: number): Promise<string> {
+  const { tenant, now } = actor;
   return db.transaction().execute(async (trx) => {
     const stored = await lockedBooking(trx, tenant.id, id);
     const line = await trx
@@ -238,6 +255,19 @@ export async function deleteBooking(db: Db, tenant: TenantRow, id: number): Prom
       .limit(1)
       .executeTakeFirst();
     if (line !== undefined) throw new AppError(409, 'HAS_PAYMENTS', HAS_PAYMENTS);
+    const gone = await bookingSnapshot(trx, tenant.id, id);
+    await recordActivity(trx, tenant.id, actor.user, now, {
+      kind: 'booking_deleted',
+      bookingId: id,
+      customerId: gone.customerId,
+      details: {
+        booking_no: gone.bookingNo,
+        customer: gone.customer,
+        status: gone.facts.status,
+        total: gone.facts.total,
+        paid: gone.paid,
+      },
+    });
     await releaseClaims(trx, tenant.id, id);
     for (const table of [
       'booking_sections',
@@ -409,6 +439,18 @@ export async function recordFinalGuests(
       .where('id', '=', id)
       .execute();
     await refreshBookingMoney(trx, tenantId, id);
+    await recordActivity(trx, tenantId, actor.user, now, {
+      kind: 'final_guests',
+      bookingId: id,
+      customerId: stored.customer_id,
+      details: {
+        booking_no: stored.booking_no,
+        guests: actualGuests,
+        booked_guests: stored.booked_guests,
+        amount: fromPaisa(p.extraGuestCharges),
+        total: fromPaisa(p.total),
+      },
+    });
     const extra = Math.max(0, actualGuests - stored.booked_guests);
     return extra > 0 && request.extraCharge > 0
       ? `Guest count saved: ${actualGuests} came, ${extra} extra for ${money(request.extraCharge)}.`

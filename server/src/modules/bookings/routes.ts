@@ -87,11 +87,11 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
   });
   route(app, 'DELETE /api/hall/payments/:id', async (request) => {
     const id = pathId(request.params, 'Payment');
-    const { booking, message } = await deletePayment(db, hallOf(request).tenant, id);
+    const { booking, message } = await deletePayment(db, actorOf(request), id);
     return ok(booking, message);
   });
   route(app, 'DELETE /api/hall/bookings/:id', async (request) => {
     const id = pathId(request.params, 'Booking');
-    return ok(null, await deleteBooking(db, hallOf(request).tenant, id));
+    return ok(null, await deleteBooking(db, actorOf(request), id));
   });
 }

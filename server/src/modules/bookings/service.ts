@@ -15,6 +15,7 @@ import { bookingDetail } from './detail';
 import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { holdsNow } from './holding';
+import { bookingSnapshot, recordBookingCreated, recordBookingEdited } from '../activity/bookings';
 import { recordPayment, refreshBookingMoney } from './ledger';
 import { issueNumber } from './numbers';
 import { advanceTooLarge, resolveBooking } from './resolve';
@@ -250,6 +251,7 @@ export async function createBooking(
         .where('tenant_id', '=', tenantId)
         .where('id', '=', booking.id)
         .execute();
+      await recordBookingCreated(trx, tenantId, actor.user, now, booking.id);
       if (advance !== null) {
         await recordPayment(trx, tenantId, {
           bookingId: booking.id,
@@ -322,6 +324,7 @@ export async function updateBooking(
         menuItems: dishes.map((d) => d.name),
         extraGuestCharges: fromPaisa(stored.extra_guest_charges),
       };
+      const before = await bookingSnapshot(trx, tenantId, id);
       // The venue it leaves must not gain a part for it meanwhile either.
       if (stored.venue_id !== request.venueId) await lockVenue(trx, tenantId, stored.venue_id);
       const resolved = await resolveBooking(trx, tenantId, request, previous);
@@ -361,6 +364,7 @@ export async function updateBooking(
         );
       }
       await refreshBookingMoney(trx, tenantId, id);
+      await recordBookingEdited(trx, tenantId, actor.user, now, id, before);
     },
   );
   return bookingDetail(db, tenant, id);

@@ -16,6 +16,7 @@ import type { Db, DbExecutor } from '../../db/types';
 import { AppError, forbidden, notFound } from '../../http/envelope';
 import { formError, Problem, readAmount } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
+import { recordActivity } from '../activity/record';
 import { claimArea, releaseClaims } from './claims';
 import { bookingDetail } from './detail';
 import type { BookingDetailJson } from './detail';
@@ -270,6 +271,18 @@ export async function changeBookingStatus(
       .where('tenant_id', '=', tenantId)
       .where('id', '=', id)
       .execute();
+
+    await recordActivity(trx, tenantId, actor.user, now, {
+      kind: 'status_changed',
+      bookingId: id,
+      customerId: stored.customer_id,
+      details: {
+        booking_no: stored.booking_no,
+        from_status: transition.from,
+        to_status: transition.to,
+        reason: transition.to === 'cancelled' ? request.reason : null,
+      },
+    });
 
     const move = advance ?? refund;
     if (move !== null) {

@@ -2,6 +2,9 @@ import { fromPaisa, toPaisa } from '@tolvara/core';
 import type { PriceType } from '@tolvara/core';
 import type { Selectable } from 'kysely';
 import type { AddonTable, Db, DbExecutor } from '../../db/types';
+import { recordPriceChanges } from '../activity/prices';
+import type { Prices } from '../activity/prices';
+import type { ActivityUser } from '../activity/record';
 import { AppError, notFound } from '../../http/envelope';
 import { formError, guardName, nameKey, nameTaken } from './fields';
 import { defined, flag } from './records';
@@ -146,6 +149,7 @@ export async function updateAddon(
   kind: AddonKind,
   id: number,
   change: AddonChange,
+  by: ActivityUser,
 ): Promise<AddonJson> {
   const { name } = change;
   return guardName(
@@ -154,6 +158,13 @@ export async function updateAddon(
         if (name !== undefined && (await nameInUse(trx, tenantId, kind, name, id))) {
           throw taken(kind, name);
         }
+        const before = await trx
+          .selectFrom('addons')
+          .select(['price', 'price_type'])
+          .where('tenant_id', '=', tenantId)
+          .where('kind', '=', kind)
+          .where('id', '=', id)
+          .executeTakeFirst();
         const values = defined({
           name,
           name_key: name === undefined ? undefined : nameKey(name),
@@ -171,7 +182,19 @@ export async function updateAddon(
             .executeTakeFirst();
           if (result.numUpdatedRows === 0n) throw missing(kind);
         }
-        return getAddon(trx, tenantId, kind, id);
+        const after = await getAddon(trx, tenantId, kind, id);
+        const priceOf = (price: number, type: string): Prices => ({
+          [type === 'per_head' ? 'price per head' : 'price']: price,
+        });
+        await recordPriceChanges(
+          trx,
+          tenantId,
+          by,
+          `${kind === 'menu' ? 'Menu add-on' : 'Service'} "${after.name}"`,
+          before === undefined ? {} : priceOf(fromPaisa(before.price), before.price_type),
+          priceOf(after.price, after.price_type),
+        );
+        return after;
       }),
     () => taken(kind, name ?? ''),
   );

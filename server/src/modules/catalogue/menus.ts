@@ -2,6 +2,8 @@ import { fromPaisa, toPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, DbExecutor, MenuTable } from '../../db/types';
+import { recordPriceChanges } from '../activity/prices';
+import type { ActivityUser } from '../activity/record';
 import { notFound } from '../../http/envelope';
 import { formError, guardName, nameKey, nameTaken } from './fields';
 import { defined, flag, nameInUse, nextSortOrder } from './records';
@@ -136,6 +138,7 @@ export async function updateMenu(
   tenantId: number,
   id: number,
   change: MenuChange,
+  by: ActivityUser,
 ): Promise<MenuJson> {
   const { name } = change;
   return guardName(
@@ -144,6 +147,12 @@ export async function updateMenu(
         if (name !== undefined && (await nameInUse(trx, 'menus', tenantId, name, id))) {
           throw taken(name);
         }
+        const before = await trx
+          .selectFrom('menus')
+          .select('per_head_price')
+          .where('tenant_id', '=', tenantId)
+          .where('id', '=', id)
+          .executeTakeFirst();
         const values = defined({
           name,
           name_key: name === undefined ? undefined : nameKey(name),
@@ -162,7 +171,16 @@ export async function updateMenu(
           .executeTakeFirst();
         if (result.numUpdatedRows === 0n) throw notFound(NOT_FOUND);
         if (change.items !== undefined) await writeItems(trx, tenantId, id, change.items);
-        return getMenu(trx, tenantId, id);
+        const after = await getMenu(trx, tenantId, id);
+        await recordPriceChanges(
+          trx,
+          tenantId,
+          by,
+          `Menu "${after.name}"`,
+          { 'per-head price': fromPaisa(before?.per_head_price ?? 0) },
+          { 'per-head price': after.per_head_price },
+        );
+        return after;
       }),
     () => taken(name ?? ''),
   );

@@ -58,7 +58,10 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'PUT /api/hall/venues/:id', async (request) => {
     const id = pathId(request.params, 'Venue');
     const change = readForm(venueChangeBody, request.body, VENUE_FIELDS);
-    return ok(await updateVenue(db, hallScope(request), id, change), 'Venue updated.');
+    return ok(
+      await updateVenue(db, hallScope(request), id, change, hallOf(request).user),
+      'Venue updated.',
+    );
   });
   route(app, 'DELETE /api/hall/venues/:id', async (request) => {
     await deleteVenue(db, hallScope(request).id, pathId(request.params, 'Venue'));
@@ -109,7 +112,10 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'PUT /api/hall/menus/:id', async (request) => {
     const id = pathId(request.params, 'Menu');
     const change = readForm(menuChangeBody, request.body, MENU_FIELDS);
-    return ok(await updateMenu(db, hallScope(request).id, id, change), 'Menu updated.');
+    return ok(
+      await updateMenu(db, hallScope(request).id, id, change, hallOf(request).user),
+      'Menu updated.',
+    );
   });
   route(app, 'DELETE /api/hall/menus/:id', async (request) => {
     await deleteMenu(db, hallScope(request).id, pathId(request.params, 'Menu'));
@@ -139,7 +145,7 @@ export function catalogueRoutes(app: FastifyInstance, db: Db): void {
       const id = pathId(request.params, title);
       const change = readForm(bodies.change, request.body, ADDON_FIELDS);
       return ok(
-        await updateAddon(db, hallScope(request).id, kind, id, change),
+        await updateAddon(db, hallScope(request).id, kind, id, change, hallOf(request).user),
         `${title} updated.`,
       );
     });

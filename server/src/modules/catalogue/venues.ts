@@ -2,6 +2,9 @@ import { fromPaisa, toPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Db, DbExecutor, VenuePartTable, VenueTable } from '../../db/types';
+import { recordPriceChanges } from '../activity/prices';
+import type { Prices } from '../activity/prices';
+import type { ActivityUser } from '../activity/record';
 import { notFound } from '../../http/envelope';
 import { syncWholeVenueClaims } from '../bookings/claims';
 import { formError, guardName, inUse, nameKey, nameTaken, plural } from './fields';
@@ -324,11 +327,20 @@ function partNames(parts: Selectable<VenuePartTable>[], ids: readonly number[]):
     .join(', ');
 }
 
+/** What a venue charges, as the activity record compares it. */
+function venuePrices(venue: VenueJson): Prices {
+  const prices: Prices = { rent: venue.base_rent };
+  for (const rate of venue.rates) prices[`rent (${rate.shift_name})`] = rate.rent;
+  for (const part of venue.parts) prices[`rent of ${part.name}`] = part.rent;
+  return prices;
+}
+
 export async function updateVenue(
   db: Db,
   hall: Hall,
   id: number,
   change: VenueChange,
+  by: ActivityUser,
 ): Promise<VenueJson> {
   const { name, parts } = change;
   return guardName(
@@ -343,6 +355,7 @@ export async function updateVenue(
           .executeTakeFirst();
         if (touched.numUpdatedRows === 0n) throw notFound(NOT_FOUND);
         const stored = await venueRow(trx, hall.id, id);
+        const before = await getVenue(trx, hall, id);
         const storedParts = await trx
           .selectFrom('venue_parts')
           .selectAll()
@@ -400,7 +413,16 @@ export async function updateVenue(
           await syncWholeVenueClaims(trx, hall.id, id, hallToday(hall.timeZone), new Date());
         }
         if (change.rates !== undefined) await writeRates(trx, hall.id, id, change.rates);
-        return getVenue(trx, hall, id);
+        const after = await getVenue(trx, hall, id);
+        await recordPriceChanges(
+          trx,
+          hall.id,
+          by,
+          `Venue "${after.name}"`,
+          venuePrices(before),
+          venuePrices(after),
+        );
+        return after;
       }),
     () => taken(name ?? ''),
   );

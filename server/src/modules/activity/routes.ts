@@ -1,0 +1,66 @@
+import { roleCan } from '@tolvara/core';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { readTextList } from '../../db/json';
+import type { Db } from '../../db/types';
+import { hallOf } from '../../http/auth';
+import { ok, validationError } from '../../http/envelope';
+import { queryText } from '../../http/query';
+import { route } from '../../http/route';
+import { isDate } from '../bookings/hall-time';
+import { pathId } from '../catalogue/fields';
+import { ACTIVITY_KIND_LABELS } from './lines';
+import { ACTIVITY_KINDS, isActivityKind } from './record';
+import { bookingActivity, hallActivity } from './service';
+import type { ActivityQuery } from './service';
+
+const PAGE = 50;
+
+function readerOf(request: FastifyRequest) {
+  const { user, tenant } = hallOf(request);
+  return {
+    tenant,
+    showMoney: roleCan(user.role, readTextList(user.permissions), 'payments.view'),
+  };
+}
+
+function readQuery(request: FastifyRequest): ActivityQuery {
+  const errors: Record<string, string> = {};
+  const date = (key: 'from' | 'to'): string | null => {
+    const text = (queryText(request, key) ?? '').trim();
+    if (text === '') return null;
+    if (!isDate(text)) errors[key] = 'Give a date as yyyy-MM-dd.';
+    return text;
+  };
+  const whole = (key: 'user_id' | 'cursor'): number | null => {
+    const text = (queryText(request, key) ?? '').trim();
+    if (text === '') return null;
+    if (!/^[1-9][0-9]{0,15}$/.test(text)) errors[key] = 'Give a whole number.';
+    return Number(text);
+  };
+  const from = date('from');
+  const to = date('to');
+  if (from !== null && to !== null && errors.from === undefined && from > to) {
+    errors.to = 'The end of the period is before its start.';
+  }
+  const kindText = (queryText(request, 'kind') ?? '').trim();
+  const kind = kindText === '' ? null : isActivityKind(kindText) ? kindText : null;
+  if (kindText !== '' && kind === null)
+    errors.kind = `Choose one of: ${ACTIVITY_KINDS.join(', ')}.`;
+  const userId = whole('user_id');
+  const before = whole('cursor');
+  if (Object.keys(errors).length > 0) throw validationError(errors);
+  return { from, to, userId, kind, before, limit: PAGE };
+}
+
+export function activityRoutes(app: FastifyInstance, db: Db): void {
+  route(app, 'GET /api/hall/bookings/:id/activity', async (request) =>
+    ok(await bookingActivity(db, readerOf(request), pathId(request.params, 'Booking'))),
+  );
+  route(app, 'GET /api/hall/activity', async (request) => {
+    const page = await hallActivity(db, readerOf(request), readQuery(request));
+    return ok({
+      ...page,
+      kinds: ACTIVITY_KINDS.map((kind) => ({ kind, label: ACTIVITY_KIND_LABELS[kind] })),
+    });
+  });
+}
