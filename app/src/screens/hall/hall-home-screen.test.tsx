@@ -1,9 +1,9 @@
 import { createRef } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Reply, SeenRequest, TestServer } from '../../services/test-server';
-import { fail, ok, startServer } from '../../services/test-server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Reply, SeenRequest } from '../../services/test-server';
+import { fail, ok } from '../../services/test-server';
 import { Fmt } from '../../utils/format';
 import {
   callsTo,
@@ -12,17 +12,15 @@ import {
   held,
   OWNER,
   renderWithApp,
+  serverForFile,
   signedInSession,
 } from '../screen-test-support';
 import { OPTIONS, resetForm, slots } from './booking-form/form-test-support';
 import { HallHomeScreen } from './hall-home-screen';
 import type { TabHandle } from './tab-frame';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(() => server.close());
+const server = serverForFile();
+// Pages opened by the test before play their exit before the next starts.
 beforeEach(() => resetForm());
 
 const SARA = {
