@@ -1,4 +1,5 @@
 import { roleCan } from '@tolvara/core';
+import type { Permission } from '@tolvara/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readTextList } from '../db/json';
 import type { Db, TenantRow } from '../db/types';
@@ -7,7 +8,6 @@ import type { SignedIn } from '../modules/auth/service';
 import { AppError, forbidden } from './envelope';
 import { isHallEndpoint } from './permissions';
 import type { Access } from './permissions';
-import type { Permission } from '@tolvara/core';
 
 declare module 'fastify' {
   interface FastifyRequest {
