@@ -88,33 +88,36 @@ interface HoldingRow {
 const slotKey = (venueId: number, shiftId: number) => `${venueId}:${shiftId}`;
 
 async function slotCatalogue(db: Db, tenantId: number): Promise<SlotCatalogue> {
-  const venues = await db
-    .selectFrom('venues')
-    .select(['id', 'name', 'capacity', 'base_rent', 'is_active', 'allow_partition'])
-    .where('tenant_id', '=', tenantId)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  const shifts = await db
-    .selectFrom('shifts')
-    .select(['id', 'name', 'start_time', 'end_time', 'is_active'])
-    .where('tenant_id', '=', tenantId)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  const parts = await db
-    .selectFrom('venue_parts')
-    .select(['id', 'venue_id', 'name', 'capacity', 'rent'])
-    .where('tenant_id', '=', tenantId)
-    .orderBy('venue_id')
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-  const rates = await db
-    .selectFrom('venue_rates')
-    .select(['venue_id', 'shift_id', 'rent'])
-    .where('tenant_id', '=', tenantId)
-    .execute();
+  // Four small reads, side by side: on PostgreSQL each is a round trip of its own.
+  const [venues, shifts, parts, rates] = await Promise.all([
+    db
+      .selectFrom('venues')
+      .select(['id', 'name', 'capacity', 'base_rent', 'is_active', 'allow_partition'])
+      .where('tenant_id', '=', tenantId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('shifts')
+      .select(['id', 'name', 'start_time', 'end_time', 'is_active'])
+      .where('tenant_id', '=', tenantId)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('venue_parts')
+      .select(['id', 'venue_id', 'name', 'capacity', 'rent'])
+      .where('tenant_id', '=', tenantId)
+      .orderBy('venue_id')
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('venue_rates')
+      .select(['venue_id', 'shift_id', 'rent'])
+      .where('tenant_id', '=', tenantId)
+      .execute(),
+  ]);
   const partsOf: SlotCatalogue['partsOf'] = new Map();
   for (const part of parts) {
     const list = partsOf.get(part.venue_id) ?? [];
@@ -289,8 +292,10 @@ export async function availabilityBetween(
   to: string,
   now: Date,
 ): Promise<PeriodAvailability> {
-  const catalogue = await slotCatalogue(db, tenantId);
-  const holding = await holdingBetween(db, tenantId, from, to, now.toISOString());
+  const [catalogue, holding] = await Promise.all([
+    slotCatalogue(db, tenantId),
+    holdingBetween(db, tenantId, from, to, now.toISOString()),
+  ]);
   const byDate = new Map<string, HoldingRow[]>();
   for (const row of holding) {
     const list = byDate.get(row.event_date) ?? [];

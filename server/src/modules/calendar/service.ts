@@ -50,7 +50,7 @@ export async function calendarMonth(
   now: Date,
 ): Promise<CalendarMonth> {
   const { from, to } = monthOf(`${month}-01`);
-  const rows = await bookingsWithNames(db)
+  const rowsRead = bookingsWithNames(db)
     .select([
       'bookings.id',
       'bookings.event_date',
@@ -73,7 +73,10 @@ export async function calendarMonth(
     .orderBy('venues.id')
     .orderBy('bookings.id')
     .execute();
-  const period = await availabilityBetween(db, tenantId, from, to, now);
+  const [rows, period] = await Promise.all([
+    rowsRead,
+    availabilityBetween(db, tenantId, from, to, now),
+  ]);
 
   const days: Record<string, CalendarEntryJson[]> = {};
   for (const { event_date: date, ...entry } of rows) (days[date] ??= []).push(entry);

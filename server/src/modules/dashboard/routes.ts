@@ -23,8 +23,10 @@ export function dashboardRoutes(app: FastifyInstance, db: Db): void {
     const now = new Date();
     const key = `${tenant.id}:${hallToday(tenant.time_zone, now)}:${access.bookings}:${access.payments}`;
     return keptOrMade(cache, key, hallVersion, now, async () => {
-      const { value, stableUntil } = await dashboardFigures(db, tenant, access, now);
-      const setup = await setupCounts(db, tenant.id);
+      const [{ value, stableUntil }, setup] = await Promise.all([
+        dashboardFigures(db, tenant, access, now),
+        setupCounts(db, tenant.id),
+      ]);
       return { value: JsonEnvelope.of(ok({ ...value, setup })), stableUntil };
     });
   });

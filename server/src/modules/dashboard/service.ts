@@ -51,69 +51,79 @@ export interface DashboardFigures {
   stableUntil: string;
 }
 
-/**
- * Everything Home shows but the setup counts, as of `now` on the hall's clock. Bookings that
- * hold their date (live holds, confirmed, completed) make the lists and counts; a lapsed hold
- * has let its date go and is not counted.
- */
-export async function dashboardFigures(
-  db: Db,
-  tenant: TenantRow,
-  access: DashboardAccess,
-  now: Date,
-): Promise<DashboardFigures> {
-  const tenantId = tenant.id;
-  const nowIso = now.toISOString();
-  const today = hallToday(tenant.time_zone, now);
-  const month = monthOf(today);
-  const holding = holdsAt('bookings', nowIso);
+interface Span {
+  tenantId: number;
+  today: string;
+  month: { from: string; to: string };
+  nowIso: string;
+}
 
-  let todayEvents: DashboardSummary[] = [];
-  let upcoming: DashboardSummary[] = [];
-  if (access.bookings) {
-    const todays = await summaryQuery(db, tenantId)
+/** Today's events and the next bookings, as the lists show them. */
+async function bookingLists(
+  db: Db,
+  span: Span,
+  payments: boolean,
+): Promise<{ todayEvents: DashboardSummary[]; upcoming: DashboardSummary[] }> {
+  const { tenantId, today, nowIso } = span;
+  const shown = async (rows: Parameters<typeof summariesOf>[2]) => {
+    const list = await summariesOf(db, tenantId, rows);
+    return payments ? list : list.map(withoutMoney);
+  };
+  const [todayEvents, upcoming] = await Promise.all([
+    summaryQuery(db, tenantId)
       .where('bookings.event_date', '=', today)
-      .where(holding)
+      .where(holdsAt('bookings', nowIso))
       .orderBy('shifts.sort_order')
       .orderBy('shifts.id')
       .orderBy('venues.sort_order')
       .orderBy('venues.id')
       .orderBy('bookings.id')
-      .execute();
-    const coming = await summaryQuery(db, tenantId)
+      .execute()
+      .then(shown),
+    summaryQuery(db, tenantId)
       .where('bookings.event_date', '>=', today)
       .where('bookings.status', 'in', ['tentative', 'confirmed'])
-      .where(holding)
+      .where(holdsAt('bookings', nowIso))
       .orderBy('bookings.event_date')
       .orderBy('shifts.sort_order')
       .orderBy('shifts.id')
       .orderBy('bookings.id')
       .limit(UPCOMING)
-      .execute();
-    const shown = (list: BookingSummaryJson[]) => (access.payments ? list : list.map(withoutMoney));
-    todayEvents = shown(await summariesOf(db, tenantId, todays));
-    upcoming = shown(await summariesOf(db, tenantId, coming));
-  }
+      .execute()
+      .then(shown),
+  ]);
+  return { todayEvents, upcoming };
+}
 
-  const counted = await db
+/** The bookings of the month that hold their date. */
+async function monthBookings(db: Db, span: Span): Promise<number> {
+  const row = await db
     .selectFrom('bookings')
     .select((eb) => eb.fn.countAll<string | number>().as('count'))
-    .where('tenant_id', '=', tenantId)
-    .where('event_date', '>=', month.from)
-    .where('event_date', '<=', month.to)
-    .where(holdsAt('bookings', nowIso))
+    .where('tenant_id', '=', span.tenantId)
+    .where('event_date', '>=', span.month.from)
+    .where('event_date', '<=', span.month.to)
+    .where(holdsAt('bookings', span.nowIso))
     .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
 
-  const last = addDays(today, STRIP_DAYS - 1);
-  const period = await availabilityBetween(db, tenantId, today, last, now);
-  const days: DayLoadJson[] = [];
-  for (let i = 0; i < STRIP_DAYS; i += 1) {
-    const date = addDays(today, i);
+/** The fortnight from today, each day counted from its availability. */
+async function dayLoads(db: Db, span: Span, now: Date): Promise<DayLoadJson[]> {
+  const period = await availabilityBetween(
+    db,
+    span.tenantId,
+    span.today,
+    addDays(span.today, STRIP_DAYS - 1),
+    now,
+  );
+  return Array.from({ length: STRIP_DAYS }, (_, i) => {
+    const date = addDays(span.today, i);
     const counts = countSlots(period.slotsOn(date));
     const confirmed =
       (counts.holders.get('confirmed') ?? 0) + (counts.holders.get('completed') ?? 0);
     const tentative = counts.holders.get('tentative') ?? 0;
-    days.push({
+    return {
       date,
       confirmed,
       tentative,
@@ -127,33 +137,71 @@ export async function dashboardFigures(
             : tentative > 0
               ? 'tentative'
               : 'free',
-    });
-  }
+    };
+  });
+}
 
-  const value: DashboardFigures['value'] = {
-    today_events: todayEvents,
-    upcoming,
-    month_bookings: Number(counted.count),
-    days,
-  };
-  if (access.payments) {
-    value.advance_month = fromPaisa(await receivedBetween(db, tenantId, month.from, month.to));
-    value.pending = fromPaisa((await outstandingFigures(db, tenantId, today)).outstanding);
-  }
+/** This month's takings and what is still owed, in rupees: the ledger's own figures. */
+async function money(db: Db, span: Span): Promise<{ advance_month: number; pending: number }> {
+  const [received, owed] = await Promise.all([
+    receivedBetween(db, span.tenantId, span.month.from, span.month.to),
+    outstandingFigures(db, span.tenantId, span.today),
+  ]);
+  return { advance_month: fromPaisa(received), pending: fromPaisa(owed.outstanding) };
+}
 
-  // The lists and counts above reach from the first of the month to the last upcoming booking;
-  // any hold in that span that lapses changes them.
-  const lapse = await db
+/**
+ * The first hold to lapse that the figures reach: the lists and counts run from the first of
+ * the month to the last upcoming booking, and a hold in that span that lapses changes them.
+ */
+async function firstLapse(db: Db, span: Span): Promise<string | null> {
+  const row = await db
     .selectFrom('bookings')
     .select(sql<string | null>`min(hold_expires_at)`.as('first'))
-    .where('tenant_id', '=', tenantId)
+    .where('tenant_id', '=', span.tenantId)
     .where('status', '=', 'tentative')
-    .where('event_date', '>=', month.from)
-    .where('hold_expires_at', '>', nowIso)
+    .where('event_date', '>=', span.month.from)
+    .where('hold_expires_at', '>', span.nowIso)
     .executeTakeFirstOrThrow();
+  return row.first;
+}
+
+/**
+ * Everything Home shows but the setup counts, as of `now` on the hall's clock. Bookings that
+ * hold their date (live holds, confirmed, completed) make the lists and counts; a lapsed hold
+ * has let its date go and is not counted. The parts are read side by side.
+ */
+export async function dashboardFigures(
+  db: Db,
+  tenant: TenantRow,
+  access: DashboardAccess,
+  now: Date,
+): Promise<DashboardFigures> {
+  const today = hallToday(tenant.time_zone, now);
+  const span: Span = {
+    tenantId: tenant.id,
+    today,
+    month: monthOf(today),
+    nowIso: now.toISOString(),
+  };
+  const [lists, counted, days, figures, lapse] = await Promise.all([
+    access.bookings ? bookingLists(db, span, access.payments) : { todayEvents: [], upcoming: [] },
+    monthBookings(db, span),
+    dayLoads(db, span, now),
+    access.payments ? money(db, span) : null,
+    firstLapse(db, span),
+  ]);
   const dayEnds = new Date(startOfHallDay(addDays(today, 1), tenant.time_zone)).toISOString();
-  const stableUntil = lapse.first !== null && lapse.first < dayEnds ? lapse.first : dayEnds;
-  return { value, stableUntil };
+  return {
+    value: {
+      today_events: lists.todayEvents,
+      upcoming: lists.upcoming,
+      month_bookings: counted,
+      days,
+      ...figures,
+    },
+    stableUntil: lapse !== null && lapse < dayEnds ? lapse : dayEnds,
+  };
 }
 
 /** The hall's active catalogue records, counted; Home nudges a hall without venues. */
