@@ -1,8 +1,8 @@
 /**
  * The Calendar and Home calls of the booking server, printed (not a test).
  *
- * On the halls of bench-halls.ts, with payments on half the measured hall's held bookings over
- * the last 60 days, 32 concurrent clients call:
+ * On the availability bench's halls (201 of 20 venues × 4 shifts, 5,000 bookings each), with
+ * payments on half the measured hall's held bookings over the last 60 days, 32 clients call:
  *   - GET /api/hall/calendar for the month of the busiest date: median, p99, req/s;
  *   - GET /api/hall/dashboard: the same;
  *   - GET /api/health in the same run, and each one's throughput as a share of it;
@@ -11,25 +11,36 @@
  *   npx tsx bench/calendar.ts          (SQLite)
  *   npx tsx bench/calendar.ts --pg     (PostgreSQL at TEST_DATABASE_URL, in a scratch database)
  */
-import { addDays } from '../server/src/modules/bookings/hall-time';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { DatabaseConfig } from '../server/src/config';
+import { openDatabase } from '../server/src/db/connection';
+import { migrateToLatest } from '../server/src/db/migrations';
 import type { Db } from '../server/src/db/types';
+import { hashPassword } from '../server/src/modules/auth/passwords';
+import { addDays } from '../server/src/modules/bookings/hall-time';
+import { hallToday } from '../server/src/modules/catalogue/usage';
 import {
   BOOKINGS,
+  buildHall,
   bulk,
   CLIENTS,
   DAYS,
-  HALLS,
   loadReads,
-  ms,
-  newBookingBody,
+  PASSWORD,
   random,
+  scratchPostgres,
   SHIFTS,
-  startBench,
+  signIn,
+  startServer,
+  stopServer,
+  TZ,
   VENUES,
-  verdict,
-} from './bench-halls';
-import type { Built } from './bench-halls';
+} from './support/hall';
+import type { Built, Measured } from './support/hall';
 
+const HALLS = 201;
 const AIM_P99_MS = 25;
 const AIM_SHARE = 1 / 3;
 const AIM_FIRST_MS = 60;
@@ -79,10 +90,89 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+const verdict = (met: boolean) => (met ? 'aim met' : 'aim NOT met');
+
+/** A new confirmed booking of the measured hall, on the slot numbered `i` from `firstDate` on. */
+function newBooking(measured: Built, firstDate: string, i: number): string {
+  const slot = i % (VENUES * SHIFTS);
+  return JSON.stringify({
+    event_date: addDays(firstDate, Math.floor(i / (VENUES * SHIFTS))),
+    venue_id: measured.venueIds[Math.floor(slot / SHIFTS)],
+    venue_part_id: null,
+    shift_id: measured.shiftIds[slot % SHIFTS],
+    event_type: 'Walima',
+    customer_id: null,
+    customer: { name: `New Customer ${i}`, phone: `0399${String(i).padStart(7, '0')}` },
+    sections: [{ section_id: measured.sectionId, guests: 250 }],
+    catering_type: 'outside',
+    per_head_rate: 0,
+    menu_id: null,
+    menu_addons: [],
+    taxes: [],
+    hall_rent: 150000,
+    discount: 0,
+    notes: '',
+    addons: [],
+    status: 'confirmed',
+    hold_days: 30,
+  });
+}
+
+interface Scratch {
+  config: DatabaseConfig;
+  url: string;
+  cleanup: () => Promise<void>;
+}
+
+async function scratchDatabase(): Promise<Scratch> {
+  if (process.argv.includes('--pg')) {
+    const scratch = await scratchPostgres();
+    return {
+      config: { dialect: 'postgres', url: scratch.url },
+      url: scratch.url,
+      cleanup: scratch.drop,
+    };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
+  const file = path.join(folder, 'bench.db');
+  return {
+    config: { dialect: 'sqlite', file },
+    url: `sqlite:${file}`,
+    cleanup: async () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
 async function main(): Promise<void> {
-  const bench = await startBench({ extra: payments });
+  const database = await scratchDatabase();
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
   try {
-    const { base, headers, measured, today } = bench;
+    const buildStarted = performance.now();
+    const connection = openDatabase(database.config);
+    const now = new Date();
+    const today = hallToday(TZ, now);
+    let measured: Built | undefined;
+    try {
+      await migrateToLatest(connection);
+      const passwordHash = await hashPassword(PASSWORD);
+      // The measured hall goes in the middle, so its rows sit among the others'.
+      for (let i = 0; i < HALLS; i += 1) {
+        const built = await buildHall(connection.db, i, passwordHash, today, now.toISOString());
+        if (i === Math.floor(HALLS / 2)) measured = built;
+      }
+      if (measured === undefined) throw new Error('No measured hall.');
+      await payments(connection.db, measured, today);
+      if (database.config.dialect === 'postgres') {
+        await (await import('kysely')).sql`analyze`.execute(connection.db);
+      }
+    } finally {
+      await connection.close();
+    }
+    const buildSeconds = (performance.now() - buildStarted) / 1000;
+    server = await startServer(database.url);
+    const { base } = server;
+    const headers = await signIn(base, `bench${Math.floor(HALLS / 2)}`);
+    const bench = { dialect: database.config.dialect, buildSeconds };
     const calendarUrl = `${base}/hall/calendar?month=${measured.busyDate.slice(0, 7)}`;
     const dashboardUrl = `${base}/hall/dashboard`;
     const month = (await (await fetch(calendarUrl, { headers })).json()) as {
@@ -110,7 +200,7 @@ async function main(): Promise<void> {
         const change = await fetch(`${base}/hall/bookings`, {
           method: 'POST',
           headers: { ...headers, 'content-type': 'application/json' },
-          body: newBookingBody(measured, firstFree, made),
+          body: newBooking(measured, firstFree, made),
         });
         made += 1;
         if (!change.ok) throw new Error(`booking answered ${change.status}`);
@@ -126,7 +216,7 @@ async function main(): Promise<void> {
 
     const calendarShare = calendar.perSecond / health.perSecond;
     const dashboardShare = dashboard.perSecond / health.perSecond;
-    const line = (name: string, m: typeof calendar) =>
+    const line = (name: string, m: Measured) =>
       `${name}, ${CLIENTS} clients: median ${ms(m.median)}, p99 ${ms(m.p99)}, ${m.perSecond.toFixed(0)} req/s (${m.count} calls)`;
     process.stdout.write(
       [
@@ -145,7 +235,8 @@ async function main(): Promise<void> {
       ].join('\n') + '\n',
     );
   } finally {
-    await bench.stop();
+    await stopServer(server?.child);
+    await database.cleanup();
   }
 }
 

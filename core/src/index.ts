@@ -8,3 +8,4 @@ export * from './text';
 export * from './payments';
 export * from './bookings';
 export * from './pricing';
+export * from './whatsapp';

@@ -81,3 +81,23 @@ test('a hall suspended while signed in is sent back to the login screen on its n
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByText(/suspended/i).first()).toBeVisible();
 });
+
+test('a user deactivated while signed in is told so on the login screen at their next call', async ({
+  page,
+}) => {
+  const hall = await createHall();
+  await signIn(page, hall.owner.username, hall.owner.password);
+
+  await admin(['set-user-active', '--username', hall.owner.username, '--active', 'false']);
+
+  await openTab(page, 'More');
+  await page.getByText('Hall contact details').click();
+  await expect(page.getByText('Hall owner & staff login')).toBeVisible();
+  // On the login screen itself, not only in the passing message.
+  await expect(
+    page
+      .locator('#root')
+      .getByText('Your account has been deactivated. Please contact your hall owner.'),
+  ).toBeVisible();
+  await shot(page, 'login-account-deactivated');
+});

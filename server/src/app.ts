@@ -2,14 +2,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
+import { parseQuery, withoutControls } from './http/plain-text';
 import { errorEnvelope } from './http/envelope';
 import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
+import { lineStream } from './http/log-lines';
+import type { LogFormat } from './http/log-lines';
 import { activityRoutes } from './modules/activity/routes';
 import { authRoutes } from './modules/auth/routes';
 import { availabilityRoutes } from './modules/availability/routes';
@@ -21,6 +24,7 @@ import { dashboardRoutes } from './modules/dashboard/routes';
 import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { systemRoutes } from './modules/system/routes';
+import { whatsappRoutes } from './modules/whatsapp/routes';
 
 export interface AppOptions {
   db: Db;
@@ -29,6 +33,8 @@ export interface AppOptions {
   /** Browser origins allowed besides the phone app's own. */
   corsOrigins: string[];
   logLevel: string;
+  /** JSON records unless told otherwise. */
+  logFormat?: LogFormat;
 }
 
 /** What the phone app's web view calls from (Android and iOS). */
@@ -42,6 +48,7 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
     appDist: config.appDist,
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
+    logFormat: config.logFormat,
   };
 }
 
@@ -49,9 +56,10 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
  * The log shows method, path and caller, never headers, query strings or bodies: tokens,
  * passwords and CNICs travel in those.
  */
-function loggerOptions(level: string): FastifyServerOptions['logger'] {
+function loggerOptions(level: string, format: LogFormat): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(format === 'lines' ? { stream: lineStream(process.stdout) } : {}),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -68,6 +76,21 @@ function loggerOptions(level: string): FastifyServerOptions['logger'] {
       },
     },
   };
+}
+
+/** Read as lines, a request is one line, written as it is answered. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const record = { req: request, status: reply.statusCode, ms: reply.elapsedTime };
+    if (error) reply.log.error({ ...record, err: error }, 'request failed');
+    else reply.log.info(record, 'request');
+  }
 }
 
 const CONTENT_SECURITY_POLICY = {
@@ -91,10 +114,13 @@ function isAppPath(urlPath: string): boolean {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const logFormat = options.logFormat ?? 'json';
   const app = Fastify({
-    logger: loggerOptions(options.logLevel),
+    logger: loggerOptions(options.logLevel, logFormat),
+    ...(logFormat === 'lines' ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    routerOptions: { querystringParser: parseQuery },
   });
   const { db } = options;
   const limiter = new FailureLimiter();
@@ -109,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') done(null, undefined);
-      else parseJson(request, text, done);
+      else parseJson(request, text, (error, value) => done(error, withoutControls(value)));
     },
   );
 
@@ -143,6 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   calendarRoutes(app, db);
   dashboardRoutes(app, db);
   activityRoutes(app, db);
+  whatsappRoutes(app, db);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { logFormatOf } from './http/log-lines';
+import type { LogFormat } from './http/log-lines';
 
 export type DatabaseConfig =
   { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema?: string };
@@ -16,6 +18,7 @@ export interface Config {
   /** Browser origins allowed to call the API besides the app's own and the phone app's. */
   corsOrigins: string[];
   logLevel: string;
+  logFormat: LogFormat;
 }
 
 export class ConfigError extends Error {}
@@ -56,7 +59,10 @@ function readPort(text: string | undefined): number {
 }
 
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  toTerminal = process.stdout.isTTY === true,
+): Config {
   const database = parseDatabaseUrl(env.DATABASE_URL?.trim() || DEFAULT_DATABASE_URL);
   const defaultTimeZone = env.TOLVARA_TZ?.trim() || 'Asia/Karachi';
   if (!isTimeZone(defaultTimeZone)) {
@@ -73,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFormat: logFormatOf(env.LOG_FORMAT, toTerminal),
   };
 }
 

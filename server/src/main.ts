@@ -1,4 +1,5 @@
 import { buildApp, appOptionsFrom } from './app';
+import { browserAddress, demoBox } from './cli/demo-box';
 import { seedDemo } from './cli/demo-seed';
 import { ConfigError, ensureDatabaseFolder, loadConfig } from './config';
 import { openDatabase } from './db/connection';
@@ -12,13 +13,14 @@ async function main(): Promise<void> {
   );
   await migrateToLatest(connection);
 
+  let demo: Awaited<ReturnType<typeof seedDemo>> = null;
   if (process.argv.includes('--demo')) {
-    const demo = await seedDemo(connection.db, config.defaultTimeZone);
+    demo = await seedDemo(connection.db, config.defaultTimeZone);
     if (demo !== null) {
       // Straight to the terminal, never through the logger: log files keep no passwords.
       process.stdout.write(
         `\nDemo hall created. Sign in with\n  username: ${demo.username}\n  password: ${demo.password}\n` +
-          'This password is shown only once.\n\n',
+          'It is not shown after this start.\n\n',
       );
     }
   }
@@ -44,6 +46,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  if (demo !== null) {
+    const listening = app.server.address();
+    const port = typeof listening === 'object' && listening !== null ? listening.port : config.port;
+    process.stdout.write(`\n${demoBox(browserAddress(config.host, port), demo)}\n\n`);
+  }
 }
 
 main().catch((error: unknown) => {

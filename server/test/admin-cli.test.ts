@@ -131,7 +131,9 @@ describe('admin commands', () => {
     ).toMatchObject({
       active: false,
     });
-    expect((await call('GET', '/api/auth/me', leaverToken)).status).toBe(401);
+    const signedOut = await call('GET', '/api/auth/me', leaverToken);
+    expect(signedOut.status).toBe(403);
+    expect(signedOut.body.error).toMatchObject({ code: 'ACCOUNT_INACTIVE' });
     const refused = await login('leaver', 'leaver-pass');
     expect(refused.status).toBe(403);
     expect(refused.body.error).toMatchObject({ code: 'ACCOUNT_INACTIVE' });

@@ -41,10 +41,18 @@ describeEachDatabase('blocked accounts', (env) => {
     expect((await env.api('GET', '/api/auth/me', { token: hall.token })).status).toBe(200);
   });
 
-  it('ends every session of a deactivated user for good', async () => {
+  it('tells a deactivated user why on their next call, and ends their sessions for good', async () => {
     const hall = await env.signedInHall();
     await setUserActive(env.db, hall.username, false);
-    expect((await env.api('GET', '/api/auth/me', { token: hall.token })).status).toBe(401);
+    for (const url of ['/api/auth/me', '/api/hall/bookings', '/api/hall/profile']) {
+      const refused = await env.api('GET', url, { token: hall.token });
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toEqual({
+        code: 'ACCOUNT_INACTIVE',
+        message: 'Your account has been deactivated. Please contact your hall owner.',
+        fields: {},
+      });
+    }
     await setUserActive(env.db, hall.username, true);
     expect((await env.api('GET', '/api/auth/me', { token: hall.token })).status).toBe(401);
     await env.login(hall.username, hall.password);

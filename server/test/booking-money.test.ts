@@ -78,9 +78,17 @@ describeEachDatabase('booking money', (env) => {
       expect(receipt).toMatch(/^R-\d{4,}$/);
       expect(reply.body.message).toBe(`Payment of Rs 60,000 received (${receipt}).`);
 
-      // The rest, and more than is due: the money changed hands, so it is taken as it is.
-      const rest = dataOf<MoneyData>(await pay(booking.id, { amount: 200000 }));
-      expect(rest).toMatchObject({ paid: 260000, balance: 0 });
+      // More than is due would vanish from every figure, so it is refused, naming the balance.
+      const over = refusal(await pay(booking.id, { amount: 190000.01 }));
+      expect(over).toMatchObject({ status: 400, code: 'VALIDATION_ERROR' });
+      expect(over.fields).toEqual({ amount: 'The balance due is Rs 190,000.' });
+      expect(await lines(booking.id)).toHaveLength(1);
+
+      const rest = dataOf<MoneyData>(await pay(booking.id, { amount: 190000 }));
+      expect(rest).toMatchObject({ paid: 250000, balance: 0 });
+      expect(refusal(await pay(booking.id, { amount: 1 })).fields).toEqual({
+        amount: 'The balance due is Rs 0.',
+      });
       expect(rest.payments.map((p) => p.receipt_no)).toContain(receipt);
       expect(new Set(rest.payments.map((p) => p.receipt_no)).size).toBe(2);
     });
@@ -403,6 +411,54 @@ describeEachDatabase('booking money', (env) => {
         }),
       );
       expect(again).toMatchObject({ actual_guests: 185, total_amount: 430000, balance: 330000 });
+    });
+
+    it('clears the extra-guest charge once no more guests came than were booked', async () => {
+      const booking = await book(h, {
+        event_date: nextDate(),
+        status: 'confirmed',
+        sections: [{ section_id: h.gents.id, guests: 450 }],
+        taxes: [{ name: 'GST', mode: 'percent', value: 16 }],
+      });
+      // Rent 100,000 + 450 × 1,500 = 675,000 food + 16% of it.
+      expect(booking.total_amount).toBe(883000);
+      const record = async (came: number) => {
+        const data = dataOf<MoneyData>(
+          await h.call('POST', guestsUrl(booking.id), {
+            sections: [{ section_id: h.gents.id, actual_guests: came }],
+            rate_per_guest: 1800,
+            // What the form still holds from the count before.
+            extra_charge: 36000,
+          }),
+        );
+        const row = await env.db
+          .selectFrom('bookings')
+          .select(['total_amount', 'extra_guest_charges', 'tax_total'])
+          .where('id', '=', booking.id)
+          .executeTakeFirstOrThrow();
+        return { reply: data, row };
+      };
+      const more = await record(470);
+      expect(more.reply).toMatchObject({ extra_guest_charges: 36000, total_amount: 924760 });
+      expect(more.row).toEqual({
+        total_amount: 92_476_000,
+        extra_guest_charges: 3_600_000,
+        tax_total: 11_376_000,
+      });
+      for (const came of [400, 450]) {
+        const fewer = await record(came);
+        expect(fewer.reply).toMatchObject({
+          actual_guests: came,
+          extra_guest_charges: 0,
+          extra_guest_rate: 0,
+          total_amount: 883000,
+        });
+        expect(fewer.row).toEqual({
+          total_amount: 88_300_000,
+          extra_guest_charges: 0,
+          tax_total: 10_800_000,
+        });
+      }
     });
 
     it.each([

@@ -536,7 +536,7 @@ describeEachDatabase('writing a booking', (env) => {
       await edit({
         menu_id: -2,
         menu_name: '',
-        menu_items: ['Chicken Qorma', 'Chicken  Qorma', 'Naan'],
+        menu_items: [' Chicken  Qorma', '', 'Naan'],
       }),
     );
     expect([custom.menu_id, custom.menu_name, custom.menu_items]).toEqual([

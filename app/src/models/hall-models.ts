@@ -4,5 +4,6 @@ export * from './hall/catalogue';
 export * from './hall/bookings';
 export * from './hall/availability';
 export * from './hall/activity';
+export * from './hall/whatsapp';
 export * from './hall/calendar';
 export * from './hall/dashboard';

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
+import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
 import type * as PgModule from 'pg';
 import type { CustomTypesConfig } from 'pg';
 import type { SqliteDatabase as SqliteDialectDatabase } from 'kysely';
@@ -73,16 +74,40 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectDatab
   };
 }
 
+/**
+ * Every transaction takes the write lock as it begins. A deferred one that reads first and
+ * writes later cannot wait for the lock when another process (an admin command, a second
+ * server) holds it: SQLite fails it at once with "database is locked" whatever the busy timeout.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+const BUSY_TIMEOUT_MS = 5000;
+
 function openSqlite(file: string): Connection {
-  const sqlite = new SqliteDatabase(file);
+  // The busy timeout comes first: even switching to WAL needs a lock another process may hold.
+  const sqlite = new SqliteDatabase(file, { timeout: BUSY_TIMEOUT_MS });
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // WAL keeps readers off the writer's back; FULL makes every commit durable before we answer
   // (the driver's default, NORMAL, can lose the last commits on power loss).
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -288,6 +288,25 @@ export interface ActivityTable {
   details: string;
 }
 
+/** A message text the hall changed from the standard one. */
+export interface WhatsappTemplateTable {
+  tenant_id: number;
+  key: string;
+  body: string;
+  updated_at: string;
+}
+
+/** A WhatsApp message opened for a booking. */
+export interface WhatsappLogTable {
+  id: Generated<number>;
+  tenant_id: number;
+  key: string;
+  booking_id: number;
+  payment_id: number | null;
+  user_id: number | null;
+  created_at: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -312,6 +331,8 @@ export interface Database {
   slot_claims: SlotClaimTable;
   hall_versions: HallVersionTable;
   activity: ActivityTable;
+  whatsapp_templates: WhatsappTemplateTable;
+  whatsapp_log: WhatsappLogTable;
 }
 
 export type Db = Kysely<Database>;

@@ -64,6 +64,13 @@ export const ENDPOINTS = {
   'GET /api/hall/dashboard': 'signed-in',
   'GET /api/hall/customers': 'bookings.view',
   'GET /api/hall/customers/lookup': 'bookings.view',
+  'GET /api/hall/whatsapp/message': 'bookings.view',
+  'POST /api/hall/whatsapp/log': 'bookings.view',
+  'GET /api/hall/whatsapp/queue': 'bookings.view',
+  'GET /api/hall/whatsapp/templates': 'bookings.view',
+  'PUT /api/hall/whatsapp/templates/:key': 'settings.manage',
+  'DELETE /api/hall/whatsapp/templates/:key': 'settings.manage',
+  'PUT /api/hall/whatsapp/settings': 'settings.manage',
 } as const satisfies Record<string, Access>;
 
 export type Endpoint = keyof typeof ENDPOINTS;

@@ -95,7 +95,12 @@ describe('the booking detail, what it shows', FLOW, () => {
     expect(
       screen.getByText(`Created ${Fmt.dateTime('2025-01-10T14:30:00')} by Sana Malik`),
     ).toBeTruthy();
-    expect(appBarButtons()).toEqual(['Edit', 'Bill / invoice', 'Delete booking']);
+    expect(appBarButtons()).toEqual([
+      'Edit',
+      'Send on WhatsApp',
+      'Bill / invoice',
+      'Delete booking',
+    ]);
 
     await user.click(customer.getByRole('button', { name: /^Mobile/ }));
     expect(await screen.findByText('Number copied.')).toBeTruthy();
@@ -107,7 +112,7 @@ describe('the booking detail, what it shows', FLOW, () => {
     const hero = screen.getByRole('region', { name: 'Booking summary' });
     expect(hero.style.background).toContain('rgb(169, 163, 174)');
     expect(within(hero).getByText('Kept by hall Rs 20,000')).toBeTruthy();
-    expect(appBarButtons()).toEqual(['Bill / invoice', 'Delete booking']);
+    expect(appBarButtons()).toEqual(['Send on WhatsApp', 'Bill / invoice', 'Delete booking']);
     expect(chargeLines().slice(-4)).toEqual([
       ['Total', 'Rs 451,500'],
       ['Received', 'Rs 50,000'],
@@ -198,17 +203,50 @@ describe('the booking detail, what it offers', FLOW, () => {
   it('offers a viewer no status buttons, edit, deletes or money buttons', async () => {
     await openDetail(server, confirmedJson(), STAFF);
     expect(statusButtons()).toEqual([]);
-    expect(appBarButtons()).toEqual(['Bill / invoice']);
+    expect(appBarButtons()).toEqual(['Send on WhatsApp', 'Bill / invoice']);
     expect(screen.queryByRole('button', { name: /^Receive payment/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Delete payment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send receipt on WhatsApp' })).toBeNull();
   });
 
   it('offers staff who manage bookings and take money all but the deletes', async () => {
     await openDetail(server, confirmedJson(), MANAGER);
     expect(statusButtons()).toEqual(['Cancel booking']);
-    expect(appBarButtons()).toEqual(['Edit', 'Bill / invoice']);
+    expect(appBarButtons()).toEqual(['Edit', 'Send on WhatsApp', 'Bill / invoice']);
     expect(screen.getByRole('button', { name: /^Receive payment/ })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Delete payment' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Send receipt on WhatsApp' })).toHaveLength(1);
+  });
+
+  it('sends a booking message and a payment receipt on WhatsApp, never for a refund', async () => {
+    const link = 'https://wa.me/923001234567?text=Hi';
+    const opened: string[] = [];
+    vi.spyOn(window, 'open').mockImplementation((url) => {
+      opened.push(String(url));
+      return {} as Window;
+    });
+    const { user } = await openDetail(
+      server,
+      cancelledJson({ status: 'confirmed' }),
+      OWNER,
+      (req) => ok(req.url.startsWith('/api/hall/whatsapp/message') ? { url: link } : null),
+    );
+    const receipts = screen.getAllByRole('button', { name: 'Send receipt on WhatsApp' });
+    expect(receipts).toHaveLength(1);
+    await user.click(receipts[0]!);
+    await waitFor(() => expect(opened).toEqual([link]));
+    expect(callsTo(server, 'hall/whatsapp/message')[0]?.url).toBe(
+      `/api/hall/whatsapp/message?key=payment_received&booking_id=${ID}&payment_id=5`,
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Send on WhatsApp' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Send on WhatsApp' }));
+    expect(sheet.getByRole('button', { name: 'Payment received (receipt)' })).toBeTruthy();
+    await user.click(sheet.getByRole('button', { name: 'Booking confirmation' }));
+    await waitFor(() => expect(opened).toHaveLength(2));
+    expect(callsTo(server, 'hall/whatsapp/message')[1]?.url).toBe(
+      `/api/hall/whatsapp/message?key=booking_confirmed&booking_id=${ID}`,
+    );
   });
 
   it.each([

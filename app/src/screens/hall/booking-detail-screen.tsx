@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Check, Pencil, Receipt, Trash2 } from 'lucide-react';
+import { Check, MessageCircle, Pencil, Receipt, Trash2 } from 'lucide-react';
 import { transitionsFrom, type StatusTransition } from '@tolvara/core';
 import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
@@ -7,6 +7,7 @@ import { copyText } from '../../platform/clipboard';
 import { Api, ApiException, type JsonObject } from '../../services/api';
 import { BillPdf } from '../../services/bill-pdf';
 import { useSession } from '../../services/session';
+import { Wa } from '../../services/whatsapp';
 import { AppText, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
 import { GradientButton, IconButton, SoftButton } from '../../widgets/common/buttons';
@@ -16,6 +17,7 @@ import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
 import { showReceivePayment } from '../../widgets/receive-payment-sheet';
+import { WaColors } from '../../widgets/wa-pick-form';
 import {
   _ConfirmAdvanceForm,
   showCancelBooking,
@@ -98,6 +100,8 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const user = useSession().user;
   const canManage = user?.can('bookings.manage') ?? false;
   const canReceive = user?.can('payments.receive') ?? false;
+  const canView = user?.can('bookings.view') ?? false;
+  const showMoney = user?.can('payments.view') ?? false;
   const isOwner = user?.isOwner ?? false;
 
   const [booking, setBooking] = useState<BookingDetail | null>(null);
@@ -300,6 +304,14 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
       {canManage && b.status !== 'cancelled' && (
         <IconButton icon={Pencil} tooltip="Edit" onPressed={() => void _edit(b)} />
       )}
+      {canView && (
+        <IconButton
+          icon={MessageCircle}
+          tooltip="Send on WhatsApp"
+          color={WaColors.green}
+          onPressed={() => void Wa.pick(shown, b.id, b.status, showMoney, b.payments.length > 0)}
+        />
+      )}
       {billing ? (
         <span className="tlv-iconbtn" aria-busy="true">
           <Spinner size={20} stroke={2.2} label="Making the bill" />
@@ -347,6 +359,9 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
             booking={b}
             canReceive={canReceive}
             isOwner={isOwner}
+            onReceipt={
+              showMoney ? (paymentId) => void Wa.sendReceipt(shown, b.id, paymentId) : undefined
+            }
             onReceive={() => void _receive(b)}
             onRefund={() => void _refund(b)}
             onDelete={(id, no, amount) => void _deletePayment(id, no, amount)}
@@ -423,6 +438,8 @@ interface _PaymentsCardProps {
   booking: BookingDetail;
   canReceive: boolean;
   isOwner: boolean;
+  /** Sends a payment's receipt on WhatsApp; absent for users who may not see payments. */
+  onReceipt?: (paymentId: number) => void;
   onReceive: () => void;
   onRefund: () => void;
   onDelete: (paymentId: number, receiptNo: string, amount: number) => void;
@@ -432,6 +449,7 @@ function _PaymentsCard({
   booking: b,
   canReceive,
   isOwner,
+  onReceipt,
   onReceive,
   onRefund,
   onDelete,
@@ -476,6 +494,7 @@ function _PaymentsCard({
             <PaymentRow
               key={p.id}
               payment={p}
+              onReceipt={onReceipt && !p.isRefund ? () => onReceipt(p.id) : undefined}
               onDelete={isOwner ? () => onDelete(p.id, p.receiptNo, p.amount) : undefined}
             />
           ))}

@@ -6,6 +6,7 @@ import { catalogue } from './0002-catalogue';
 import { bookings } from './0003-bookings';
 import { hallVersions } from './0004-hall-versions';
 import { bookingNotes } from './0005-booking-notes';
+import { whatsapp } from './0008-whatsapp';
 import { activity } from './0010-activity';
 import { catalogueVersions } from './0013-catalogue-versions';
 
@@ -17,6 +18,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-bookings': bookings(dialect),
     '0004-hall-versions': hallVersions(dialect),
     '0005-booking-notes': bookingNotes(dialect),
+    '0008-whatsapp': whatsapp(dialect),
     '0010-activity': activity(dialect),
     '0013-catalogue-versions': catalogueVersions(dialect),
   };

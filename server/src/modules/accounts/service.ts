@@ -205,7 +205,11 @@ async function userIdOf(db: DbExecutor, username: string): Promise<number> {
   return user.id;
 }
 
-/** Deactivating ends every session of the user at once. */
+/**
+ * Deactivating refuses every session of the user at once: their next call hears why
+ * (ACCOUNT_INACTIVE), so the app can say so as it signs them out. The sessions end for good on
+ * reactivation, which starts the user afresh with a sign-in.
+ */
 export async function setUserActive(db: Db, username: string, active: boolean): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const userId = await userIdOf(trx, username);
@@ -214,7 +218,7 @@ export async function setUserActive(db: Db, username: string, active: boolean): 
       .set({ active: active ? 1 : 0 })
       .where('id', '=', userId)
       .execute();
-    if (!active) await trx.deleteFrom('login_tokens').where('user_id', '=', userId).execute();
+    if (active) await trx.deleteFrom('login_tokens').where('user_id', '=', userId).execute();
     return userId;
   });
 }

@@ -20,8 +20,10 @@ import {
   formError,
   MAX_CAPACITY,
   MAX_NAME,
+  nameKey,
   Problem,
   readAmount,
+  readBookingAmount,
   readCapacity,
   readId,
 } from '../catalogue/fields';
@@ -176,9 +178,10 @@ function list(value: unknown, key: string, max: number, what: string, errors: Er
   return value;
 }
 
-/** Dish names: trimmed, inner runs of spaces made one, blanks dropped, repeats kept once. */
+/** Dish names: trimmed, inner runs of spaces made one, blanks dropped; a repeat is refused. */
 function readDishes(value: unknown, errors: Errors): string[] {
   const dishes: string[] = [];
+  const seen = new Set<string>();
   for (const [index, dish] of list(value, 'menu_items', MAX_DISHES, 'dishes', errors).entries()) {
     if (typeof dish !== 'string' && typeof dish !== 'number') {
       errors.menu_items = 'Send each dish as text.';
@@ -189,7 +192,13 @@ function readDishes(value: unknown, errors: Errors): string[] {
       errors.menu_items = `Dish ${index + 1} is longer than ${MAX_NAME} characters.`;
       return [];
     }
-    if (name !== '' && !dishes.includes(name)) dishes.push(name);
+    if (name === '') continue;
+    if (seen.has(nameKey(name))) {
+      errors.menu_items = `"${name}" is on the menu twice.`;
+      return [];
+    }
+    seen.add(nameKey(name));
+    dishes.push(name);
   }
   return dishes;
 }
@@ -243,9 +252,29 @@ function lineProblem(line: Record<string, unknown>, problem: Problem): string {
   return name === null ? problem.message : `${name}: ${problem.message}`;
 }
 
+/**
+ * Marks `key` (a catalogue id or a one-off line's name) as on the booking; false when it was
+ * already, with `message` put under `field`.
+ */
+function once(
+  seen: Set<string>,
+  key: string,
+  field: string,
+  message: string,
+  errors: Errors,
+): boolean {
+  if (seen.has(key)) {
+    errors[field] = message;
+    return false;
+  }
+  seen.add(key);
+  return true;
+}
+
 function readMenuAddons(value: unknown, errors: Errors): MenuAddonRequest[] {
   const key = 'menu_addons';
   const lines: MenuAddonRequest[] = [];
+  const seen = new Set<string>();
   for (const line of list(value, key, MAX_LINES, 'menu add-ons', errors)) {
     if (!isJsonObject(line)) {
       errors[key] = 'Send each menu add-on as an object.';
@@ -265,11 +294,21 @@ function readMenuAddons(value: unknown, errors: Errors): MenuAddonRequest[] {
         errors[key] = "A menu add-on sent is not in your hall's list. Reload and try again.";
         return [];
       }
+      if (
+        !once(seen, `id:${id}`, key, 'The same menu add-on is added twice; add it once.', errors)
+      ) {
+        return [];
+      }
       lines.push({ menuAddonId: id, ...common });
     } else {
       const name = lineName(line.name);
       if (name instanceof Problem) {
         errors[key] = name.message;
+        return [];
+      }
+      if (
+        !once(seen, `name:${nameKey(name)}`, key, `"${name}" is added twice; add it once.`, errors)
+      ) {
         return [];
       }
       lines.push({ menuAddonId: null, name, ...common });
@@ -281,6 +320,7 @@ function readMenuAddons(value: unknown, errors: Errors): MenuAddonRequest[] {
 function readAddons(value: unknown, errors: Errors): AddonRequest[] {
   const key = 'addons';
   const lines: AddonRequest[] = [];
+  const seen = new Set<string>();
   for (const line of list(value, key, MAX_LINES, 'services', errors)) {
     if (!isJsonObject(line)) {
       errors[key] = 'Send each service as an object.';
@@ -297,11 +337,19 @@ function readAddons(value: unknown, errors: Errors): AddonRequest[] {
         errors[key] = "A service sent is not in your hall's list. Reload and try again.";
         return [];
       }
+      if (!once(seen, `id:${id}`, key, 'The same service is added twice; add it once.', errors)) {
+        return [];
+      }
       lines.push({ addonId: id, amount });
     } else {
       const name = lineName(line.name);
       if (name instanceof Problem) {
         errors[key] = name.message;
+        return [];
+      }
+      if (
+        !once(seen, `name:${nameKey(name)}`, key, `"${name}" is added twice; add it once.`, errors)
+      ) {
         return [];
       }
       lines.push({ addonId: null, name, amount });
@@ -383,13 +431,18 @@ function readCatering(value: unknown, errors: Errors): CateringType {
   return 'in_house';
 }
 
+const DATE_OR_DATE_TIME =
+  /^(\d{4}-\d{2}-\d{2})(?:T(?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
 function readEventDate(value: unknown, errors: Errors): string {
   if (value === undefined || value === null || value === '') {
     errors.event_date = 'Choose the event date.';
     return '';
   }
-  // Some clients send a date-time; its date part is the day meant.
-  const text = typeof value === 'string' ? value.trim().slice(0, 10) : '';
+  // Some clients send a date-time; its date part is the day meant. Anything else after the
+  // date makes it no date at all.
+  const match = typeof value === 'string' ? DATE_OR_DATE_TIME.exec(value.trim()) : null;
+  const text = match?.[1] ?? '';
   if (!isDate(text) || text < '2000-01-01' || text > '2099-12-31') {
     errors.event_date = 'Choose a valid event date.';
     return '';
@@ -425,7 +478,7 @@ function readCommon(body: Record<string, unknown>, errors: Errors): BookingReque
 }
 
 function readAdvance(body: Record<string, unknown>, errors: Errors): AdvanceRequest | null {
-  const amount = read(readAmount, body.advance_amount, 'advance_amount', errors) ?? 0;
+  const amount = read(readBookingAmount, body.advance_amount, 'advance_amount', errors) ?? 0;
   if (amount <= 0) return null;
   const method = body.advance_method ?? 'cash';
   if (typeof method !== 'string' || !isPaymentMethod(method)) {
@@ -441,8 +494,17 @@ function readAdvance(body: Record<string, unknown>, errors: Errors): AdvanceRequ
   return { amount, method, reference };
 }
 
+/**
+ * A body as read, with the problems found in it. The problems are not thrown yet: the service
+ * adds those only the hall's records show, so the form hears of every one in one answer.
+ */
+export interface ReadBody<T> {
+  request: T;
+  errors: Errors;
+}
+
 /** POST hall/bookings. */
-export function readNewBooking(body: unknown): NewBookingRequest {
+export function readNewBooking(body: unknown): ReadBody<NewBookingRequest> {
   const source = bodyObject(body);
   const errors: Errors = {};
   const common = readCommon(source, errors);
@@ -455,18 +517,14 @@ export function readNewBooking(body: unknown): NewBookingRequest {
   if (advance !== null && status !== 'confirmed') {
     errors.advance_amount = 'An advance is taken with a confirmed booking only.';
   }
-  if (Object.keys(errors).length > 0) throw bookingFormError(errors);
-  return { ...common, status: status as NewBookingStatus, holdDays, advance };
+  return { request: { ...common, status: status as NewBookingStatus, holdDays, advance }, errors };
 }
 
 /**
  * PUT hall/bookings/:id. A change never sets the status, hold or an advance (those are the
  * detail screen's actions), so such members are ignored.
  */
-export function readBookingChange(body: unknown): BookingRequest {
-  const source = bodyObject(body);
+export function readBookingChange(body: unknown): ReadBody<BookingRequest> {
   const errors: Errors = {};
-  const change = readCommon(source, errors);
-  if (Object.keys(errors).length > 0) throw bookingFormError(errors);
-  return change;
+  return { request: readCommon(bodyObject(body), errors), errors };
 }

@@ -1,10 +1,10 @@
 import { fromPaisa, isPaymentMethod, money, priceBooking, toPaisa } from '@tolvara/core';
-import type { BookingPrice, PaymentMethod } from '@tolvara/core';
+import type { PaymentMethod } from '@tolvara/core';
 import { isPostgres } from '../../db/dialect';
 import type { Db, DbExecutor } from '../../db/types';
 import { AppError, notFound } from '../../http/envelope';
 import { isJsonObject } from '../../http/route';
-import { formError, Problem, readAmount, readCapacity, readId } from '../catalogue/fields';
+import { formError, Problem, readBookingAmount, readCapacity, readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { bookingSnapshot } from '../activity/bookings';
 import { recordActivity } from '../activity/record';
@@ -14,6 +14,7 @@ import type { BookingDetailJson } from './detail';
 import { isDate } from './hall-time';
 import { recordPayment, refreshBookingMoney } from './ledger';
 import type { BookingActor } from './service';
+import { priceWithinLimit } from './resolve';
 import { badStatus } from './status';
 import { bodyObject, optionalText } from './readers';
 import type { Errors } from './readers';
@@ -34,7 +35,7 @@ const REFUND_FIELDS = ['amount', 'method', 'notes'] as const;
 const GUEST_FIELDS = ['sections', 'rate_per_guest', 'extra_charge'] as const;
 
 function positiveAmount(value: unknown, errors: Errors, missing: string): number {
-  const read = readAmount(value);
+  const read = readBookingAmount(value);
   if (read instanceof Problem) {
     errors.amount = read.message;
     return 0;
@@ -95,8 +96,8 @@ export function readPayment(input: unknown): PaymentRequest {
 
 /**
  * Records money received and returns the booking as it now is. A quotation holds no date and a
- * cancelled booking owes nothing, so neither takes payments; an amount above the balance is
- * taken as it is, since the money did change hands.
+ * cancelled booking owes nothing, so neither takes payments. Nor does a booking take more than
+ * its balance: the extra would show nowhere, since a balance never goes below nothing.
  */
 export async function receivePayment(
   db: Db,
@@ -118,6 +119,12 @@ export async function receivePayment(
     }
     if (stored.status === 'quotation') {
       throw badStatus('A quotation takes no payments. Hold or confirm the booking first.');
+    }
+    if (toPaisa(request.amount) > stored.balance) {
+      throw formError(
+        { amount: `The balance due is ${money(fromPaisa(stored.balance))}.` },
+        PAYMENT_FIELDS,
+      );
     }
     const { receiptNo } = await recordPayment(trx, tenant.id, {
       bookingId: id,
@@ -319,7 +326,7 @@ export function readFinalGuests(input: unknown): FinalGuestsRequest {
     }
   }
   const amountOf = (key: 'rate_per_guest' | 'extra_charge'): number => {
-    const read = readAmount(body[key]);
+    const read = readBookingAmount(body[key]);
     if (read instanceof Problem) {
       errors[key] = read.message;
       return 0;
@@ -367,40 +374,38 @@ export async function recordFinalGuests(
       );
     }
 
-    let price: BookingPrice;
-    try {
-      price = priceBooking({
-        cateringType: stored.catering_type,
-        hallRent: fromPaisa(stored.hall_rent),
-        perHeadRate: fromPaisa(stored.per_head_rate),
-        guests: stored.booked_guests,
-        menuAddons: addons
-          .filter((line) => line.kind === 'menu')
-          .map((line) => ({
-            name: line.name,
-            priceType: line.price_type,
-            unitPrice: fromPaisa(line.unit_price),
+    // No guest above the booked count, nothing to charge for them, whatever the form still held.
+    const actualGuests = [...sent.values()].reduce((sum, n) => sum + n, 0);
+    const extraGuests = Math.max(0, actualGuests - stored.booked_guests);
+    const extraCharge = extraGuests > 0 ? request.extraCharge : 0;
+
+    const price = priceWithinLimit(
+      () =>
+        priceBooking({
+          cateringType: stored.catering_type,
+          hallRent: fromPaisa(stored.hall_rent),
+          perHeadRate: fromPaisa(stored.per_head_rate),
+          guests: stored.booked_guests,
+          menuAddons: addons
+            .filter((line) => line.kind === 'menu')
+            .map((line) => ({
+              name: line.name,
+              priceType: line.price_type,
+              unitPrice: fromPaisa(line.unit_price),
+            })),
+          addons: addons
+            .filter((line) => line.kind === 'service')
+            .map((line) => ({ name: line.name, amount: fromPaisa(line.amount) })),
+          extraGuestCharges: extraCharge,
+          taxes: taxes.map((tax) => ({
+            name: tax.name,
+            mode: tax.mode,
+            value: tax.mode === 'fixed' ? fromPaisa(tax.amount) : tax.rate,
           })),
-        addons: addons
-          .filter((line) => line.kind === 'service')
-          .map((line) => ({ name: line.name, amount: fromPaisa(line.amount) })),
-        extraGuestCharges: request.extraCharge,
-        taxes: taxes.map((tax) => ({
-          name: tax.name,
-          mode: tax.mode,
-          value: tax.mode === 'fixed' ? fromPaisa(tax.amount) : tax.rate,
-        })),
-        discount: fromPaisa(stored.discount),
-      });
-    } catch (error) {
-      if (error instanceof RangeError) {
-        throw formError(
-          { extra_charge: 'This charge is too large for one booking.' },
-          GUEST_FIELDS,
-        );
-      }
-      throw error;
-    }
+          discount: fromPaisa(stored.discount),
+        }),
+      (message) => formError({ extra_charge: message }, GUEST_FIELDS),
+    );
     const p = price.paisa;
 
     for (const section of sections) {
@@ -421,7 +426,6 @@ export async function recordFinalGuests(
         .where('position', '=', tax.position)
         .execute();
     }
-    const actualGuests = [...sent.values()].reduce((sum, n) => sum + n, 0);
     await trx
       .updateTable('bookings')
       .set({
@@ -430,7 +434,7 @@ export async function recordFinalGuests(
         menu_addons_total: p.menuAddonsTotal,
         addons_total: p.addonsTotal,
         extra_guest_charges: p.extraGuestCharges,
-        extra_guest_rate: toPaisa(request.ratePerGuest),
+        extra_guest_rate: extraGuests > 0 ? toPaisa(request.ratePerGuest) : 0,
         tax_total: p.taxTotal,
         total_amount: p.total,
         updated_at: now.toISOString(),
@@ -451,9 +455,8 @@ export async function recordFinalGuests(
         total: fromPaisa(p.total),
       },
     });
-    const extra = Math.max(0, actualGuests - stored.booked_guests);
-    return extra > 0 && request.extraCharge > 0
-      ? `Guest count saved: ${actualGuests} came, ${extra} extra for ${money(request.extraCharge)}.`
+    return extraCharge > 0
+      ? `Guest count saved: ${actualGuests} came, ${extraGuests} extra for ${money(extraCharge)}.`
       : `Guest count saved: ${actualGuests} came.`;
   });
   return { booking: await bookingDetail(db, tenant, id), message };

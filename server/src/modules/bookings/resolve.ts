@@ -1,10 +1,11 @@
-import { priceBooking, toPaisa } from '@tolvara/core';
+import { money, priceBooking, toPaisa } from '@tolvara/core';
 import type { BookingPrice, PriceType, TaxMode } from '@tolvara/core';
 import type { Selectable } from 'kysely';
 import type { DbExecutor, ShiftTable, VenueTable } from '../../db/types';
 import { AppError } from '../../http/envelope';
+import { MAX_BOOKING_TOTAL } from '../catalogue/fields';
 import { CUSTOMER_FIELDS } from '../customers/details';
-import { UNKNOWN_CUSTOMER } from '../customers/service';
+import { clashesOf, UNKNOWN_CUSTOMER } from '../customers/service';
 import { bookingFormError } from './body';
 import type { BookingRequest } from './body';
 import { lockVenue } from './claims';
@@ -24,6 +25,9 @@ export interface StoredBooking {
   menuId: number | null;
   menuName: string | null;
   menuItems: string[];
+  /** The sections it seats guests in, and the catalogue services and menu add-ons it has. */
+  sectionIds: number[];
+  addonIds: number[];
   /** Rupees. */
   extraGuestCharges: number;
 }
@@ -113,10 +117,22 @@ async function resolveArea(
   return { venue, shift, partName: part?.name ?? null };
 }
 
+/**
+ * A catalogue record turned off takes no new bookings; one a booking already has stays on it,
+ * as venues and shifts do.
+ */
+function turnedOff(
+  row: { id: number; is_active: number },
+  kept: readonly (number | null)[] | undefined,
+): boolean {
+  return row.is_active !== 1 && !(kept ?? []).includes(row.id);
+}
+
 async function resolveSections(
   db: DbExecutor,
   tenantId: number,
   request: BookingRequest,
+  stored: StoredBooking | null,
   errors: Errors,
 ) {
   const ids = request.sections.map((s) => s.sectionId);
@@ -125,7 +141,7 @@ async function resolveSections(
       ? []
       : await db
           .selectFrom('sections')
-          .select(['id', 'name'])
+          .select(['id', 'name', 'is_active'])
           .where('tenant_id', '=', tenantId)
           .where('id', 'in', ids)
           .execute();
@@ -133,6 +149,8 @@ async function resolveSections(
   if (ids.some((id) => !names.has(id))) {
     errors.sections ??= "A section sent is not in your hall's list. Reload and try again.";
   }
+  const off = rows.find((row) => turnedOff(row, stored?.sectionIds));
+  if (off !== undefined) errors.sections ??= `${off.name} is turned off. Leave it empty.`;
   if (ids.length === 0) {
     const anySection = await db
       .selectFrom('sections')
@@ -176,13 +194,16 @@ async function resolveMenu(
     case 'catalogue': {
       const row = await db
         .selectFrom('menus')
-        .select(['id', 'name'])
+        .select(['id', 'name', 'is_active'])
         .where('tenant_id', '=', tenantId)
         .where('id', '=', menu.menuId)
         .executeTakeFirst();
       if (row === undefined) {
         errors.menu_id ??= NOT_LISTED('menu');
         return { menuId: null, menuName: null, menuItems: [] };
+      }
+      if (turnedOff(row, [stored?.menuId ?? null])) {
+        errors.menu_id ??= `${row.name} is turned off. Choose another menu.`;
       }
       // The booking's own copy stays unless the dishes were changed again or put back.
       const keepsCopy = stored?.menuId === row.id && !menu.reset;
@@ -222,11 +243,15 @@ async function catalogueAddons(
   kind: 'service' | 'menu',
   ids: number[],
 ) {
-  if (ids.length === 0)
-    return new Map<number, { name: string; price: number; price_type: PriceType }>();
+  if (ids.length === 0) {
+    return new Map<
+      number,
+      { name: string; price: number; price_type: PriceType; is_active: number; id: number }
+    >();
+  }
   const rows = await db
     .selectFrom('addons')
-    .select(['id', 'name', 'price', 'price_type'])
+    .select(['id', 'name', 'price', 'price_type', 'is_active'])
     .where('tenant_id', '=', tenantId)
     .where('kind', '=', kind)
     .where('id', 'in', ids)
@@ -234,22 +259,40 @@ async function catalogueAddons(
   return new Map(rows.map((row) => [row.id, row]));
 }
 
-const TOO_LARGE = () =>
-  new AppError(
-    400,
-    'VALIDATION_ERROR',
-    'These amounts are too large for one booking. Check the rates, guests and amounts.',
-  );
+const TOO_LARGE = `A booking cannot total more than ${money(MAX_BOOKING_TOTAL)}. Check the rates, guests and amounts.`;
 
+/**
+ * Prices a booking, refusing a total above what one booking may come to, or one too large to
+ * price at all, with `refuse`.
+ */
+export function priceWithinLimit(
+  price: () => BookingPrice,
+  refuse: (message: string) => AppError,
+): BookingPrice {
+  let priced: BookingPrice;
+  try {
+    priced = price();
+  } catch (error) {
+    if (error instanceof RangeError) throw refuse(TOO_LARGE);
+    throw error;
+  }
+  if (priced.paisa.total > toPaisa(MAX_BOOKING_TOTAL)) throw refuse(TOO_LARGE);
+  return priced;
+}
+
+/**
+ * `errors` holds what is already known to be wrong with the request; every check here still
+ * runs, and all the problems are refused together.
+ */
 export async function resolveBooking(
   db: DbExecutor,
   tenantId: number,
   request: BookingRequest,
   stored: StoredBooking | null,
+  errors: Errors = {},
 ): Promise<ResolvedBooking> {
-  const errors: Errors = {};
   const { venue, shift, partName } = await resolveArea(db, tenantId, request, stored, errors);
-  const sections = await resolveSections(db, tenantId, request, errors);
+  const sections = await resolveSections(db, tenantId, request, stored, errors);
   const menu = await resolveMenu(db, tenantId, request, stored, errors);
   if (request.customerId !== null) {
     const customer = await db
@@ -260,6 +303,8 @@ export async function resolveBooking(
       .executeTakeFirst();
     if (customer === undefined) errors[CUSTOMER_FIELDS.name] ??= UNKNOWN_CUSTOMER;
   }
+  const clashes = await clashesOf(db, tenantId, request.customer, request.customerId);
+  for (const [key, message] of Object.entries(clashes)) errors[key] ??= message;
 
   const menuAddonIds = request.menuAddons.flatMap((l) =>
     l.menuAddonId === null ? [] : [l.menuAddonId],
@@ -268,11 +313,17 @@ export async function resolveBooking(
   if (menuAddonIds.some((id) => !menuAddonRows.has(id))) {
     errors.menu_addons ??= "A menu add-on sent is not in your hall's list. Reload and try again.";
   }
+  const offMenuAddon = [...menuAddonRows.values()].find((row) => turnedOff(row, stored?.addonIds));
+  if (offMenuAddon !== undefined) {
+    errors.menu_addons ??= `${offMenuAddon.name} is turned off. Remove it.`;
+  }
   const serviceIds = request.addons.flatMap((l) => (l.addonId === null ? [] : [l.addonId]));
   const serviceRows = await catalogueAddons(db, tenantId, 'service', serviceIds);
   if (serviceIds.some((id) => !serviceRows.has(id))) {
     errors.addons ??= "A service sent is not in your hall's list. Reload and try again.";
   }
+  const offService = [...serviceRows.values()].find((row) => turnedOff(row, stored?.addonIds));
+  if (offService !== undefined) errors.addons ??= `${offService.name} is turned off. Remove it.`;
   if (Object.keys(errors).length > 0 || venue === undefined || shift === undefined) {
     throw bookingFormError(errors);
   }
@@ -286,27 +337,25 @@ export async function resolveBooking(
     return { line: l, name: l.addonId === null ? l.name : (row?.name ?? ''), row };
   });
 
-  let price: BookingPrice;
-  try {
-    price = priceBooking({
-      cateringType: request.cateringType,
-      hallRent: request.hallRent,
-      perHeadRate: request.perHeadRate,
-      guests,
-      menuAddons: request.menuAddons.map((l, i) => ({
-        name: menuAddonNames[i] ?? '',
-        priceType: l.priceType,
-        unitPrice: l.price,
-      })),
-      addons: services.map((s) => ({ name: s.name, amount: s.line.amount })),
-      extraGuestCharges: stored?.extraGuestCharges ?? 0,
-      taxes: request.taxes.map((t) => ({ name: t.name, mode: t.mode, value: t.value })),
-      discount: request.discount,
-    });
-  } catch (error) {
-    if (error instanceof RangeError) throw TOO_LARGE();
-    throw error;
-  }
+  const price = priceWithinLimit(
+    () =>
+      priceBooking({
+        cateringType: request.cateringType,
+        hallRent: request.hallRent,
+        perHeadRate: request.perHeadRate,
+        guests,
+        menuAddons: request.menuAddons.map((l, i) => ({
+          name: menuAddonNames[i] ?? '',
+          priceType: l.priceType,
+          unitPrice: l.price,
+        })),
+        addons: services.map((s) => ({ name: s.name, amount: s.line.amount })),
+        extraGuestCharges: stored?.extraGuestCharges ?? 0,
+        taxes: request.taxes.map((t) => ({ name: t.name, mode: t.mode, value: t.value })),
+        discount: request.discount,
+      }),
+    (message) => new AppError(400, 'VALIDATION_ERROR', message),
+  );
   const { paisa } = price;
 
   return {

@@ -48,8 +48,8 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
     return ok(await listBookings(db, hallOf(request).tenant, filter, search, new Date()));
   });
   route(app, 'POST /api/hall/bookings', async (request) => {
-    const booking = readNewBooking(request.body);
-    const saved = await createBooking(db, actorOf(request), booking);
+    const { request: booking, errors } = readNewBooking(request.body);
+    const saved = await createBooking(db, actorOf(request), booking, errors);
     return ok(saved, `Booking ${saved.booking_no} saved.`);
   });
   route(app, 'GET /api/hall/bookings/:id', async (request) =>
@@ -57,8 +57,8 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
   );
   route(app, 'PUT /api/hall/bookings/:id', async (request) => {
     const id = pathId(request.params, 'Booking');
-    const change = readBookingChange(request.body);
-    const saved = await updateBooking(db, actorOf(request), id, change);
+    const { request: change, errors } = readBookingChange(request.body);
+    const saved = await updateBooking(db, actorOf(request), id, change, errors);
     return ok(saved, `Booking ${saved.booking_no} updated.`);
   });
   route(app, 'POST /api/hall/bookings/:id/status', async (request) => {

@@ -10,8 +10,9 @@ import type { CustomerDetails } from '../customers/details';
 import { clashedField, customerClashOf, saveBookingCustomer } from '../customers/service';
 import { bookingFormError } from './body';
 import type { BookingRequest, NewBookingRequest } from './body';
+import type { Errors } from './readers';
 import { claimArea, lockVenue, releaseClaims } from './claims';
-import { bookingDetail } from './detail';
+import { bookingDetail, bookingLines } from './detail';
 import type { BookingDetailJson } from './detail';
 import { holdEnd } from './hall-time';
 import { holdsNow } from './holding';
@@ -177,6 +178,7 @@ export async function createBooking(
   db: Db,
   actor: BookingActor,
   request: NewBookingRequest,
+  bodyErrors: Errors = {},
 ): Promise<BookingDetailJson> {
   const { tenant, now } = actor;
   const tenantId = tenant.id;
@@ -184,8 +186,9 @@ export async function createBooking(
     throw forbidden('You do not have permission to receive payments, so no advance can be taken.');
   }
   const today = hallToday(tenant.time_zone, now);
-  if (request.eventDate < today) {
-    throw bookingFormError({ event_date: 'Choose today or a later date.' });
+  const errors = { ...bodyErrors };
+  if (request.eventDate !== '' && request.eventDate < today) {
+    errors.event_date ??= 'Choose today or a later date.';
   }
 
   const id = await bookingTransaction(
@@ -193,7 +196,7 @@ export async function createBooking(
     tenantId,
     { id: request.customerId, details: request.customer },
     async (trx) => {
-      const resolved = await resolveBooking(trx, tenantId, request, null);
+      const resolved = await resolveBooking(trx, tenantId, request, null, errors);
       const { advance } = request;
       if (advance !== null && advanceTooLarge(advance.amount, resolved.price.paisa.total)) {
         throw bookingFormError({
@@ -283,6 +286,7 @@ export async function updateBooking(
   actor: BookingActor,
   id: number,
   request: BookingRequest,
+  bodyErrors: Errors = {},
 ): Promise<BookingDetailJson> {
   const { tenant, now } = actor;
   const tenantId = tenant.id;
@@ -314,6 +318,7 @@ export async function updateBooking(
         .where('booking_id', '=', id)
         .orderBy('position')
         .execute();
+      const lines = await bookingLines(trx, tenantId, id);
       const previous: StoredBooking = {
         venueId: stored.venue_id,
         shiftId: stored.shift_id,
@@ -322,12 +327,21 @@ export async function updateBooking(
         menuId: stored.menu_id,
         menuName: stored.menu_name,
         menuItems: dishes.map((d) => d.name),
+        sectionIds: lines.sections.map((line) => line.section_id),
+        addonIds: lines.addons.flatMap((line) =>
+          line.catalogue_id === null ? [] : [line.catalogue_id],
+        ),
         extraGuestCharges: fromPaisa(stored.extra_guest_charges),
       };
       const before = await bookingSnapshot(trx, tenantId, id);
       // The venue it leaves must not gain a part for it meanwhile either.
       if (stored.venue_id !== request.venueId) await lockVenue(trx, tenantId, stored.venue_id);
-      const resolved = await resolveBooking(trx, tenantId, request, previous);
+      const errors = { ...bodyErrors };
+      // A booking is completed only once its day has come; a later day would undo that unseen.
+      if (stored.status === 'completed' && request.eventDate > hallToday(tenant.time_zone, now)) {
+        errors.event_date ??= 'A completed event has taken place: choose today or an earlier date.';
+      }
+      const resolved = await resolveBooking(trx, tenantId, request, previous, errors);
       const customer = await saveBookingCustomer(
         trx,
         tenantId,

@@ -14,7 +14,7 @@ import type { BookingStatus, PaymentMethod, StatusTransition } from '@tolvara/co
 import { isPostgres } from '../../db/dialect';
 import type { Db, DbExecutor } from '../../db/types';
 import { AppError, forbidden, notFound } from '../../http/envelope';
-import { formError, Problem, readAmount } from '../catalogue/fields';
+import { formError, Problem, readBookingAmount } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { recordActivity } from '../activity/record';
 import { claimArea, releaseClaims } from './claims';
@@ -88,7 +88,7 @@ function readMoneyMove(
   errors: Errors,
 ): MoneyMove | null {
   const amountKey = `${prefix}_amount`;
-  const read = readAmount(body[amountKey]);
+  const read = readBookingAmount(body[amountKey]);
   if (read instanceof Problem) {
     errors[amountKey] = read.message;
     return null;

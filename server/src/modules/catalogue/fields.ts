@@ -14,6 +14,12 @@ export const MAX_NAME = 100;
 export const MAX_DESCRIPTION = 500;
 /** Rs 10 crore: far beyond any rent or price a hall asks, and exact in paisa. */
 export const MAX_AMOUNT = 100_000_000;
+/**
+ * Rs 10 billion, the most one booking may total, and so the most one payment may be. Sums of
+ * a hall's bookings in paisa stay exact in a double for as many bookings as a hall will ever
+ * have (over 9,000 at this limit alone).
+ */
+export const MAX_BOOKING_TOTAL = 10_000_000_000;
 export const MAX_CAPACITY = 100_000;
 
 export class Problem {
@@ -82,7 +88,7 @@ const NEGATIVE = /^-\s*(?:\d+(?:\.\d*)?|\.\d+)$/;
  * An amount in rupees, at most two decimals kept. Empty means not given: `empty` decides what
  * that is (0 for a price, null for a rent left to an equal share).
  */
-function amountReader<E>(empty: E): Reader<number | E> {
+function amountReader<E>(empty: E, max = MAX_AMOUNT): Reader<number | E> {
   return (value) => {
     let amount: number;
     if (value === undefined || value === null) return empty;
@@ -99,15 +105,15 @@ function amountReader<E>(empty: E): Reader<number | E> {
       return new Problem('Enter the amount in rupees, digits only.');
     }
     if (amount < 0) return new Problem('The amount cannot be negative.');
-    if (amount > MAX_AMOUNT) {
-      return new Problem(`The amount cannot be more than ${money(MAX_AMOUNT)}.`);
-    }
+    if (amount > max) return new Problem(`The amount cannot be more than ${money(max)}.`);
     return roundHalfAway(amount, 2);
   };
 }
 
 /** A price or rent; empty is 0. */
 export const readAmount: Reader<number> = amountReader(0);
+/** Money paid or charged on a booking as a whole: up to what a booking may total; empty is 0. */
+export const readBookingAmount: Reader<number> = amountReader(0, MAX_BOOKING_TOTAL);
 /** A rent that may be left out; empty is null. */
 export const readOptionalAmount: Reader<number | null> = amountReader(null);
 
@@ -151,12 +157,21 @@ export const readTime: Reader<string | null> = (value) => {
   return `${match[1]}:${match[2]}`;
 };
 
+/**
+ * The largest id a record can have: ids are 32-bit on PostgreSQL, which refuses to compare a
+ * column with a larger number rather than finding nothing.
+ */
+const MAX_ID = 2_147_483_647;
+
+function idOf(value: number): number | null {
+  return Number.isInteger(value) && value > 0 && value <= MAX_ID ? value : null;
+}
+
 /** A record id sent in a body: a whole number above 0 (digits in text are read too). */
 export function readId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'number') return idOf(value);
   if (typeof value === 'string' && /^[1-9]\d{0,15}$/.test(value.trim())) {
-    const id = Number(value.trim());
-    return Number.isSafeInteger(id) ? id : null;
+    return idOf(Number(value.trim()));
   }
   return null;
 }
@@ -164,8 +179,8 @@ export function readId(value: unknown): number | null {
 /** The ":id" of a path; anything that is not an id names no record. */
 export function pathId(params: unknown, what: string): number {
   const text = (params as { id?: unknown } | undefined)?.id;
-  const id = typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
-  if (id === null || !Number.isSafeInteger(id)) throw notFound(`${what} not found.`);
+  const id = typeof text === 'string' && /^[1-9]\d{0,15}$/.test(text) ? idOf(Number(text)) : null;
+  if (id === null) throw notFound(`${what} not found.`);
   return id;
 }
 

@@ -1,4 +1,4 @@
-import { roundHalfAway, TAX_MODES } from '@tolvara/core';
+import { money, roundHalfAway, TAX_MODES } from '@tolvara/core';
 import type { TaxMode } from '@tolvara/core';
 import { readJsonObject } from '../../db/json';
 import type { Db, TenantRow } from '../../db/types';
@@ -77,7 +77,9 @@ function taxProblem(tax: unknown, where: string): string | null {
     return `${where}: "value" must be a number, 0 or more.`;
   }
   if (mode === 'percent' && value > 100) return `${where}: a percentage cannot be above 100.`;
-  if (mode === 'fixed' && value > MAX_AMOUNT) return `${where}: the amount is too large.`;
+  if (mode === 'fixed' && value > MAX_AMOUNT) {
+    return `${where}: the amount cannot be more than ${money(MAX_AMOUNT)}.`;
+  }
   return null;
 }
 
@@ -117,7 +119,7 @@ export function taxDefaultsOf(tenant: TenantRow): TaxDefault[] {
   return stored.filter((tax) => taxProblem(tax, '') === null) as TaxDefault[];
 }
 
-async function changeSettings(
+export async function changeSettings(
   db: Db,
   hallId: number,
   change: Record<string, unknown>,

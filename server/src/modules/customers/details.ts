@@ -44,6 +44,22 @@ function text(
 }
 
 /**
+ * What people write around the digits of a number: spaces, dashes, dots, brackets, a plus. A
+ * text with anything else ("call my brother") is not a number, even though it has no digits to
+ * check, and must not quietly become "no number".
+ */
+const NUMBER_TEXT = /^[\d\s+().-]*$/;
+/** A digit no number rule accepts, so that a rule answers in its own words for a wrong number. */
+const WRONG_DIGITS = '0';
+
+function numberError(
+  typed: string | null,
+  rule: (text: string | null) => string | null,
+): string | null {
+  return typed !== null && !NUMBER_TEXT.test(typed) ? rule(WRONG_DIGITS) : rule(typed);
+}
+
+/**
  * Reads the details; problems go into `errors` under the booking form's keys. A new customer
  * must have a mobile number; an existing one may be kept without.
  */
@@ -66,10 +82,10 @@ export function readCustomerDetails(
   }
 
   const phoneText = text(source.phone, CUSTOMER_FIELDS.phone, 'mobile number', errors);
-  const phoneError = mobileError(phoneText, mobileRequired);
+  const phoneError = numberError(phoneText, (t) => mobileError(t, mobileRequired));
   if (phoneError !== null) errors[CUSTOMER_FIELDS.phone] ??= phoneError;
   const altText = text(source.alt_phone, CUSTOMER_FIELDS.altPhone, 'other mobile number', errors);
-  const altError = mobileError(altText);
+  const altError = numberError(altText, mobileError);
   if (altError !== null) errors[CUSTOMER_FIELDS.altPhone] ??= altError;
 
   const email = text(source.email, CUSTOMER_FIELDS.email, 'email', errors);
@@ -80,7 +96,7 @@ export function readCustomerDetails(
   }
 
   const cnicText = text(source.cnic, CUSTOMER_FIELDS.cnic, 'CNIC', errors);
-  const idError = cnicError(cnicText);
+  const idError = numberError(cnicText, cnicError);
   if (idError !== null) errors[CUSTOMER_FIELDS.cnic] ??= idError;
 
   const address = text(source.address, CUSTOMER_FIELDS.address, 'address', errors);

@@ -4,6 +4,7 @@ import type { CustomerRow, Db, DbExecutor } from '../../db/types';
 import { validationError } from '../../http/envelope';
 import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
 import type { CustomerDetails } from './details';
+import { paisaSum } from '../reports/figures';
 
 /** A customer as the booking records carry it. */
 export interface CustomerJson {
@@ -226,10 +227,14 @@ export async function listCustomers(
     .select((eb) => [
       'customer_id',
       eb.fn.countAll<number>().as('bookings'),
-      sql<number>`sum(case when status = 'quotation' then 0 when status = 'cancelled' then retained else total_amount end)`.as(
+      sql<
+        string | number | null
+      >`sum(case when status = 'quotation' then 0 when status = 'cancelled' then retained else total_amount end)`.as(
         'billed',
       ),
-      sql<number>`sum(case when status = 'quotation' then 0 else paid end)`.as('paid'),
+      sql<string | number | null>`sum(case when status = 'quotation' then 0 else paid end)`.as(
+        'paid',
+      ),
       sql<string | null>`max(case when status <> 'cancelled' then event_date end)`.as('last_event'),
     ])
     .where('tenant_id', '=', tenantId)
@@ -268,8 +273,8 @@ export async function listCustomers(
     .orderBy('customers.id')
     .execute();
   return rows.map((row) => {
-    const billed = Number(row.billed ?? 0);
-    const paid = Number(row.paid ?? 0);
+    const billed = paisaSum(row.billed);
+    const paid = paisaSum(row.paid);
     return {
       ...customerJson(row, Number(row.bookings ?? 0)),
       notes: row.notes,

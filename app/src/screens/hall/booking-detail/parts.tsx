@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
+  MessageCircle,
   ArrowDownLeft,
   ArrowUpRight,
   CalendarDays,
@@ -19,6 +20,7 @@ import { AppText, brandGradient, Palette } from '../../../theme';
 import { Fmt } from '../../../utils/format';
 import { SoftButton } from '../../../widgets/common/buttons';
 import { GlassCard, StatusPill } from '../../../widgets/common/cards';
+import { WaColors } from '../../../widgets/wa-pick-form';
 import './detail.css';
 
 const _RED = '#C0392B';
@@ -330,10 +332,11 @@ export function ChargesCard({ booking }: { booking: BookingDetail }) {
 
 export interface PaymentRowProps {
   payment: PaymentLine;
+  onReceipt?: () => void;
   onDelete?: () => void;
 }
 
-export function PaymentRow({ payment: p, onDelete }: PaymentRowProps) {
+export function PaymentRow({ payment: p, onReceipt, onDelete }: PaymentRowProps) {
   const refund = p.isRefund;
   const Icon = refund ? ArrowUpRight : ArrowDownLeft;
   const title = p.receiptNo + (refund ? ' (refund)' : '') + (p.notes ? ` · ${p.notes}` : '');
@@ -357,15 +360,26 @@ export function PaymentRow({ payment: p, onDelete }: PaymentRowProps) {
           {refund ? signedMoney(-Math.abs(p.amount)) : Fmt.money(p.amount)}
         </span>
       </div>
-      {onDelete && (
+      {(onReceipt || onDelete) && (
         <div className="tlv-bdetail__paybuttons">
-          <SoftButton
-            label="Delete payment"
-            icon={Trash2}
-            color={_RED}
-            background={Palette.paleRed}
-            onPressed={onDelete}
-          />
+          {onReceipt && (
+            <SoftButton
+              label="Send receipt on WhatsApp"
+              icon={MessageCircle}
+              color={WaColors.green}
+              background={WaColors.paleGreen}
+              onPressed={onReceipt}
+            />
+          )}
+          {onDelete && (
+            <SoftButton
+              label="Delete payment"
+              icon={Trash2}
+              color={_RED}
+              background={Palette.paleRed}
+              onPressed={onDelete}
+            />
+          )}
         </div>
       )}
     </div>

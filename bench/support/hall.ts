@@ -1,28 +1,19 @@
 /**
- * The data and the drive of the server benches: 201 halls of 20 venues × 4 shifts with 5,000
- * bookings each over three years, built straight through Kysely in big transactions; the real
- * server started on them (`node server/run.mjs main`); and 32 clients that call it over HTTP.
- * Shared by the availability and calendar benches so both measure the same halls alike.
+ * The data and the load of the server benchmarks: a hall of 20 venues × 4 shifts with 5,000
+ * bookings over three years, built straight through Kysely in one transaction, and GET loops of
+ * 32 clients spread over threads, so the measuring side never sets the pace.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import type { DatabaseConfig } from '../server/src/config';
-import { openDatabase } from '../server/src/db/connection';
-import type { Connection } from '../server/src/db/connection';
-import { migrateToLatest } from '../server/src/db/migrations';
-import type { Database, Db } from '../server/src/db/types';
-import { hashPassword } from '../server/src/modules/auth/passwords';
-import { addDays, holdEnd } from '../server/src/modules/bookings/hall-time';
-import { hallToday } from '../server/src/modules/catalogue/usage';
-import { freePort } from '../server/test/free-port';
+import type { Database, Db } from '../../server/src/db/types';
+import { addDays, holdEnd } from '../../server/src/modules/bookings/hall-time';
+import { freePort } from '../../server/test/free-port';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
-export const HALLS = 201;
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
 export const VENUES = 20;
 export const SHIFTS = 4;
 const PARTITIONED = 5; // of the 20 venues, each with two parts
@@ -32,9 +23,9 @@ export const DAYS = 3 * 365;
 export const CLIENTS = 32;
 /** Threads the reading clients are spread over, so the measuring side never sets the pace. */
 const THREADS = 4;
-const DURATION_MS = 5_000;
+export const DURATION_MS = 5_000;
 export const TZ = 'Asia/Karachi';
-const PASSWORD = 'bench-password-1';
+export const PASSWORD = 'bench-password-1';
 
 /** Inserts in statements small enough for either database's parameter limit. */
 export async function bulk<T extends keyof Database>(
@@ -72,12 +63,17 @@ export interface Built {
   sectionId: number;
 }
 
-async function buildHall(
+export async function buildHall(
   db: Db,
   index: number,
   passwordHash: string,
   today: string,
   nowIso: string,
+  /** How many customers the hall has, and which of them each booking (by its index) is for. */
+  customers: { count: number; of: (booking: number) => number } = {
+    count: CUSTOMERS,
+    of: (booking) => booking % CUSTOMERS,
+  },
 ): Promise<Built> {
   return db.transaction().execute(async (trx) => {
     const tx = trx as unknown as Db;
@@ -165,7 +161,7 @@ async function buildHall(
         })),
       ),
     );
-    const customerRows = Array.from({ length: CUSTOMERS }, (_, i) => {
+    const customerRows = Array.from({ length: customers.count }, (_, i) => {
       const digits = `03${String(index).padStart(3, '0')}${String(i).padStart(6, '0')}`;
       return {
         tenant_id: hallId,
@@ -176,7 +172,7 @@ async function buildHall(
       };
     });
     await bulk(tx, 'customers', customerRows);
-    const customers = await trx
+    const customerIds = await trx
       .selectFrom('customers')
       .select('id')
       .where('tenant_id', '=', hallId)
@@ -228,7 +224,7 @@ async function buildHall(
         venue_part_id: null,
         part_name: null,
         shift_id: shifts[slot.shift]?.id ?? 0,
-        customer_id: customers[i % customers.length]?.id ?? 0,
+        customer_id: customerIds[customers.of(i)]?.id ?? 0,
         hold_expires_at: status === 'tentative' ? holdEnds : null,
         catering_type: 'in_house',
         menu_id: null,
@@ -308,40 +304,9 @@ export interface Measured {
   count: number;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
-}
-
-/** CLIENTS loops, each sending one request after another, for DURATION_MS (or `limit` calls). */
-export async function load(
-  request: (i: number) => Promise<Response>,
-  limit = Infinity,
-): Promise<Measured> {
-  const latencies: number[] = [];
-  let issued = 0;
-  const started = performance.now();
-  const deadline = started + DURATION_MS;
-  const client = async () => {
-    while (performance.now() < deadline && issued < limit) {
-      const i = issued;
-      issued += 1;
-      const t0 = performance.now();
-      const reply = await request(i);
-      await reply.arrayBuffer();
-      if (!reply.ok) throw new Error(`request ${i} answered ${reply.status}`);
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, client));
-  const elapsed = performance.now() - started;
-  latencies.sort((a, b) => a - b);
-  return {
-    median: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    perSecond: (latencies.length / elapsed) * 1000,
-    count: latencies.length,
-  };
 }
 
 /** One thread's share of the clients: GETs of one address, one after another per client. */
@@ -414,7 +379,7 @@ export async function loadReads(
   };
 }
 
-async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('--pg needs TEST_DATABASE_URL.');
   const name = `tolvara_bench_${process.pid}`;
@@ -447,157 +412,59 @@ async function scratchPostgres(): Promise<{ url: string; drop: () => Promise<voi
   };
 }
 
-/** A bench's running server on freshly built halls, signed in as the measured hall's owner. */
-export interface BenchServer {
-  dialect: DatabaseConfig['dialect'];
-  buildSeconds: number;
-  /** The API's address, ending in /api. */
-  base: string;
-  headers: Record<string, string>;
-  measured: Built;
-  today: string;
-  stop(): Promise<void>;
-}
-
-export interface BenchOptions {
-  /** Adds to the database before the server starts, given the measured hall. */
-  extra?: (db: Db, measured: Built, today: string) => Promise<void>;
-}
-
 /**
- * Builds the halls (SQLite, or PostgreSQL at TEST_DATABASE_URL with --pg, in a scratch database)
- * and starts the server on them. --profile writes the server's CPU profile to bench/profiles/;
- * --keep leaves the SQLite database behind and prints its path.
+ * Starts the real server (`node server/run.mjs main`) on `databaseUrl` and waits for its health
+ * reply; with `profile`, its CPU profile goes to bench/profiles/ when it stops.
  */
-export async function startBench(options: BenchOptions = {}): Promise<BenchServer> {
-  const usePg = process.argv.includes('--pg');
-  let config: DatabaseConfig;
-  let databaseUrl: string;
-  let cleanup: () => Promise<void>;
-  if (usePg) {
-    const scratch = await scratchPostgres();
-    config = { dialect: 'postgres', url: scratch.url };
-    databaseUrl = scratch.url;
-    cleanup = scratch.drop;
-  } else {
-    const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-    const file = path.join(folder, 'bench.db');
-    config = { dialect: 'sqlite', file };
-    databaseUrl = `sqlite:${file}`;
-    cleanup = process.argv.includes('--keep')
-      ? async () => void process.stdout.write(`database kept: ${file}\n`)
-      : async () => rmSync(folder, { recursive: true, force: true });
-  }
-
-  let connection: Connection | undefined;
-  let child: ReturnType<typeof spawn> | undefined;
-  const stop = async () => {
-    if (child !== undefined && child.exitCode === null) {
-      const exited = new Promise<void>((resolve) => child?.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    await connection?.close();
-    await cleanup();
-  };
-  try {
-    const buildStarted = performance.now();
-    connection = openDatabase(config);
-    await migrateToLatest(connection);
-    const passwordHash = await hashPassword(PASSWORD);
-    const now = new Date();
-    const today = hallToday(TZ, now);
-    // The measured hall goes in the middle, so its rows sit among the others'.
-    let measured: Built | undefined;
-    for (let i = 0; i < HALLS; i += 1) {
-      const built = await buildHall(connection.db, i, passwordHash, today, now.toISOString());
-      if (i === Math.floor(HALLS / 2)) measured = built;
-    }
-    if (measured === undefined) throw new Error('No measured hall.');
-    await options.extra?.(connection.db, measured, today);
-    if (config.dialect === 'postgres') {
-      await (await import('kysely')).sql`analyze`.execute(connection.db);
-    }
-    await connection.close();
-    connection = undefined;
-    const buildSeconds = (performance.now() - buildStarted) / 1000;
-
-    const port = await freePort();
-    const base = `http://127.0.0.1:${port}/api`;
-    const profile = process.argv.includes('--profile')
-      ? ['--cpu-prof', '--cpu-prof-dir', path.join(ROOT, 'bench', 'profiles')]
-      : [];
-    child = spawn(process.execPath, [...profile, 'server/run.mjs', 'main'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    const started = performance.now();
-    for (;;) {
-      if (child.exitCode !== null) throw new Error('The server stopped during start-up.');
-      try {
-        const reply = await fetch(`${base}/health`);
-        if (reply.ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (performance.now() - started > 60_000) throw new Error('No health reply in 60 s.');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-
-    const username = `bench${Math.floor(HALLS / 2)}`;
-    const login = await fetch(`${base}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username, password: PASSWORD, device: 'bench' }),
-    });
-    const { data } = (await login.json()) as { data: { token: string } };
-    return {
-      dialect: config.dialect,
-      buildSeconds,
-      base,
-      headers: { authorization: `Bearer ${data.token}` },
-      measured,
-      today,
-      stop,
-    };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
-
-/** A new confirmed booking of the measured hall, on the slot numbered `i` from `firstDate` on. */
-export function newBookingBody(measured: Built, firstDate: string, i: number): string {
-  const slot = i % (VENUES * SHIFTS);
-  return JSON.stringify({
-    event_date: addDays(firstDate, Math.floor(i / (VENUES * SHIFTS))),
-    venue_id: measured.venueIds[Math.floor(slot / SHIFTS)],
-    venue_part_id: null,
-    shift_id: measured.shiftIds[slot % SHIFTS],
-    event_type: 'Walima',
-    customer_id: null,
-    customer: { name: `New Customer ${i}`, phone: `0399${String(i).padStart(7, '0')}` },
-    sections: [{ section_id: measured.sectionId, guests: 250 }],
-    catering_type: 'in_house',
-    per_head_rate: 1800,
-    menu_id: null,
-    menu_addons: [],
-    taxes: [{ name: 'GST', mode: 'percent', value: 16 }],
-    hall_rent: 150000,
-    discount: 0,
-    notes: '',
-    addons: [],
-    status: 'confirmed',
-    hold_days: 30,
+export async function startServer(
+  databaseUrl: string,
+  profile = false,
+): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}/api`;
+  const flags = profile
+    ? ['--cpu-prof', '--cpu-prof-dir', path.join(ROOT, 'bench', 'profiles')]
+    : [];
+  const child = spawn(process.execPath, [...flags, 'server/run.mjs', 'main'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
+  const started = performance.now();
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('The server stopped during start-up.');
+    try {
+      const reply = await fetch(`${base}/health`);
+      if (reply.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (performance.now() - started > 60_000) throw new Error('No health reply in 60 s.');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return { base, child };
 }
 
-export const ms = (n: number) => `${n.toFixed(2)} ms`;
-export const verdict = (met: boolean) => (met ? 'aim met' : 'aim NOT met');
+export async function stopServer(child: ChildProcess | undefined): Promise<void> {
+  if (child === undefined || child.exitCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Signs a hall's owner in; the headers that carry the token. */
+export async function signIn(base: string, username: string): Promise<Record<string, string>> {
+  const login = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password: PASSWORD, device: 'bench' }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  return { authorization: `Bearer ${data.token}` };
+}
