@@ -24,7 +24,7 @@ test('Home shows the day and the money; the calendar books a free part and Home 
 }) => {
   const hall = await createHall('Shalimar Banquets');
   const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
-  const lunch = await api.call<{ id: number }>('POST', 'hall/shifts', {
+  await api.call('POST', 'hall/shifts', {
     name: 'Lunch',
     start_time: '12:00',
     end_time: '16:00',
