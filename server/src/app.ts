@@ -23,6 +23,7 @@ import { customerRoutes } from './modules/customers/routes';
 import { dashboardRoutes } from './modules/dashboard/routes';
 import { FailureLimiter } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
+import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
 import { whatsappRoutes } from './modules/whatsapp/routes';
 
@@ -155,6 +156,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    // The phone app names an exported file as the server does.
+    exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
   });
 
@@ -168,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   customerRoutes(app, db);
   calendarRoutes(app, db);
   dashboardRoutes(app, db);
+  reportRoutes(app, db);
   activityRoutes(app, db);
   whatsappRoutes(app, db);
 

@@ -64,11 +64,12 @@ describeEachDatabase('the demo hall', (env) => {
     const customers = dataOf<{ name: string; bookings: number }[]>(
       await call('GET', '/api/hall/customers'),
     );
-    expect(customers.length).toBeGreaterThanOrEqual(15);
+    expect(customers.length).toBeGreaterThanOrEqual(30);
     const bookings = await env.db
       .selectFrom('bookings')
       .select(['id', 'status', 'event_date', 'venue_part_id', 'total_amount', 'paid'])
       .where('tenant_id', '=', demo?.hallId ?? 0)
+      .where('event_date', '>=', from)
       .orderBy('event_date')
       .execute();
     expect(bookings.every((b) => b.event_date >= from && b.event_date <= last)).toBe(true);
@@ -97,10 +98,25 @@ describeEachDatabase('the demo hall', (env) => {
     expect(home.today_events.length).toBeGreaterThanOrEqual(2);
     expect(home.advance_month).toBeGreaterThan(0);
     expect(home.upcoming).toHaveLength(10);
-    const claims = await env.db.selectFrom('slot_claims').select('booking_id').execute();
+    const claims = await env.db
+      .selectFrom('slot_claims')
+      .select('booking_id')
+      .where('event_date', '>=', from)
+      .execute();
     expect(new Set(claims.map((c) => c.booking_id)).size).toBe(
       bookings.filter((b) => b.status !== 'quotation').length,
     );
+
+    // A year of held events before this month, most completed, with their payments.
+    const history = dataOf<{
+      summary: { events: number; earned: number; received: number; outstanding: number };
+      months: { month: string; earned: number }[];
+    }>(await call('GET', `/api/hall/history?from=2000-01-01&to=${hallToday('Asia/Karachi')}`));
+    expect(history.summary.events).toBeGreaterThanOrEqual(50);
+    expect(history.months).toHaveLength(13);
+    expect(history.months.slice(0, 12).every((m) => m.earned > 0)).toBe(true);
+    expect(history.summary.received).toBeGreaterThan(history.summary.earned * 0.7);
+    expect(history.summary.outstanding).toBeGreaterThan(0);
 
     // Deleting the hall takes its whole catalogue and every booking with it.
     await deleteHall(env.db, demo?.hallId ?? 0);

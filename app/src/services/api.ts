@@ -99,6 +99,23 @@ export class Api {
     return this._send('DELETE', path);
   }
 
+  /**
+   * A file the server makes (a CSV export): its bytes and the name the server gives it. A
+   * refusal comes as the usual envelope and fails like any other call.
+   */
+  async download(path: string, query?: Record<string, string>): Promise<DownloadedFile> {
+    const reply = await this._request('GET', path, undefined, query);
+    if (reply.ok && !reply.type.startsWith('application/json')) {
+      return {
+        blob: new Blob([reply.bytes], { type: reply.type || 'application/octet-stream' }),
+        fileName: fileNameOf(reply.disposition) ?? path.split('/').pop() ?? 'file',
+      };
+    }
+    // A refusal throws here; a JSON success where a file was asked for is no file.
+    this._read(path, reply);
+    throw new ApiException('The server sent no file.', 'BAD_RESPONSE', reply.status);
+  }
+
   /** The address of a request: `baseUrl` joined with `path` by exactly one slash, plus `query`. */
   _uri(path: string, query?: Record<string, string>): URL {
     const base = this.baseUrl.endsWith('/') ? this.baseUrl : this.baseUrl + '/';
@@ -116,10 +133,21 @@ export class Api {
     body?: JsonObject,
     query?: Record<string, string>,
   ): Promise<ApiResult> {
+    return this._read(path, await this._request(method, path, body, query));
+  }
+
+  async _request(
+    method: string,
+    path: string,
+    body?: JsonObject,
+    query?: Record<string, string>,
+  ): Promise<RawReply> {
     // Read once: the token in force when the request is built decides how a refusal is handled.
     const token = this.token || null;
     let status: number;
     let bytes: ArrayBuffer;
+    let type: string;
+    let disposition: string | null;
     let timedOut = false;
     const controller = new AbortController();
     const timer = setTimeout(() => {
@@ -148,13 +176,19 @@ export class Api {
       });
       clearTimeout(timer);
       status = response.status;
+      type = response.headers.get('content-type') ?? '';
+      disposition = response.headers.get('content-disposition');
       bytes = await response.arrayBuffer();
     } catch {
       throw new ApiException(timedOut ? TOO_SLOW : UNREACHABLE, 'NETWORK');
     } finally {
       clearTimeout(timer);
     }
+    return { status, ok: status >= 200 && status < 300, bytes, type, disposition, token };
+  }
 
+  /** The envelope of a reply: its data on success, else the failure it reports. */
+  _read(path: string, { status, bytes, token }: RawReply): ApiResult {
     let reply: unknown;
     try {
       reply = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
@@ -196,6 +230,35 @@ export class Api {
     }
     throw failure;
   }
+}
+
+export interface DownloadedFile {
+  blob: Blob;
+  fileName: string;
+}
+
+interface RawReply {
+  status: number;
+  ok: boolean;
+  bytes: ArrayBuffer;
+  type: string;
+  disposition: string | null;
+  /** The token the request was sent with. */
+  token: string | null;
+}
+
+/** The file name of a Content-Disposition header, the UTF-8 form preferred. */
+export function fileNameOf(disposition: string | null): string | null {
+  if (disposition === null) return null;
+  const utf8 = /filename\*=UTF-8''([^;]+)/i.exec(disposition);
+  if (utf8?.[1]) {
+    try {
+      return decodeURIComponent(utf8[1].trim());
+    } catch {
+      // A malformed encoding falls back to the plain name.
+    }
+  }
+  return /filename="([^"]*)"/i.exec(disposition)?.[1] ?? null;
 }
 
 /**

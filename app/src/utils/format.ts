@@ -12,10 +12,17 @@ import {
   parseDate,
 } from '@tolvara/core';
 
+/** Negative amounts read "− Rs 1,500", with a true minus sign. */
+function signedMoney(amount: number): string {
+  return amount < 0 ? `\u2212 ${money(Math.abs(amount))}` : money(amount);
+}
+
 /** How the app writes amounts, dates and initials; the rules themselves live in core. */
 export const Fmt = {
   /** "Rs 1,500": whole rupees, halves away from zero. */
   money,
+  /** "− Rs 1,500" for money paid back, "Rs 1,500" otherwise. */
+  signedMoney,
   /** "Rs 1.5K", "Rs 2.50M". */
   moneyShort,
   /** A server date text as a date-time, or null. */

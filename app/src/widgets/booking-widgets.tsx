@@ -48,6 +48,28 @@ export function bookingTileTexts(booking: BookingSummary): {
   };
 }
 
+/** A date as a rose badge: the day of the month over the short month name. */
+export function DateBadge({ date }: { date: string }) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        width: 48,
+        padding: '7px 0',
+        borderRadius: 14,
+        background: Palette.paleRose,
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ ...AppText.medium(18, Palette.rose), lineHeight: 1.1 }}>{_day(date)}</div>
+      <div style={{ ...AppText.body(10, Palette.rose), lineHeight: 1.3 }}>
+        {Fmt.month(date).toUpperCase()}
+      </div>
+    </div>
+  );
+}
+
 export interface BookingTileProps {
   booking: BookingSummary;
   onTap: () => void;
@@ -64,24 +86,7 @@ export function BookingTile({ booking, onTap }: BookingTileProps) {
       label={`${texts.title}, ${booking.bookingNo}`}
     >
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-        <div
-          aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: 48,
-            padding: '7px 0',
-            borderRadius: 14,
-            background: Palette.paleRose,
-            textAlign: 'center',
-          }}
-        >
-          <div style={{ ...AppText.medium(18, Palette.rose), lineHeight: 1.1 }}>
-            {_day(booking.eventDate)}
-          </div>
-          <div style={{ ...AppText.body(10, Palette.rose), lineHeight: 1.3 }}>
-            {Fmt.month(booking.eventDate).toUpperCase()}
-          </div>
-        </div>
+        <DateBadge date={booking.eventDate} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{texts.title}</p>
           <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>{texts.subtitle}</p>

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { PaymentMethod } from '@tolvara/core';
-import type { Db } from '../db/types';
+import type { Db, TenantRow } from '../db/types';
 import { createHall, deleteHall } from '../modules/accounts/service';
 import { createAddon } from '../modules/catalogue/addons';
 import type { Hall } from '../modules/catalogue/fields';
@@ -11,10 +11,11 @@ import { createVenue } from '../modules/catalogue/venues';
 import { bookingOptions } from '../modules/catalogue/options';
 import { hallToday } from '../modules/catalogue/usage';
 import { addDays, startOfHallDay } from '../modules/bookings/hall-time';
-import { changeBookingStatus } from '../modules/bookings/status';
 import { monthOf } from '../modules/reports/figures';
 import type { NewBookingRequest } from '../modules/bookings/body';
+import { receivePayment } from '../modules/bookings/money';
 import { createBooking } from '../modules/bookings/service';
+import { changeBookingStatus } from '../modules/bookings/status';
 import type { BookingActor } from '../modules/bookings/service';
 
 export interface DemoAccount {
@@ -50,6 +51,7 @@ export async function seedDemo(db: Db, timeZone: string): Promise<DemoAccount | 
   try {
     await seedCatalogue(db, { id: hallId, timeZone });
     await seedBookings(db, hallId);
+    await seedPastYear(db, hallId);
   } catch (error) {
     // A half-made demo would stop the next start from making a whole one.
     await deleteHall(db, hallId);
@@ -227,8 +229,8 @@ const DEMO_CUSTOMERS: { name: string; phone: string; cnic?: string; address?: st
   { name: 'Faisal Chaudhry', phone: '0300-6655778' },
   { name: 'Nadia Aslam', phone: '0345-1122998' },
   { name: 'Tariq Mehmood', phone: '0301-7766554', cnic: '35202-7766554-1' },
-  { name: 'Rabia Anwar', phone: '0312-4433221' },
-  { name: 'Hamza Iqbal', phone: '0322-9988112' },
+  { name: 'Rubina Aziz', phone: '0312-4433221' },
+  { name: 'Hassan Raza', phone: '0322-9988112' },
   { name: 'Sana Tariq', phone: '0300-2211443', address: 'Bahria Town, Lahore' },
   { name: 'Adeel Akhtar', phone: '0333-8899001' },
   { name: 'Mehwish Khan', phone: '0321-6677889' },
@@ -443,4 +445,173 @@ async function seedBookings(db: Db, hallId: number): Promise<void> {
       });
     }
   }
+}
+
+/** Pakistani families for the year gone by; none of them books again in the coming weeks. */
+const PAST_CUSTOMERS = [
+  'Zainab Qureshi',
+  'Hamza Iqbal',
+  'Maryam Aslam',
+  'Imran Chaudhry',
+  'Nadia Farooq',
+  'Asad Mehmood',
+  'Rabia Anwar',
+  'Tariq Jameel',
+  'Sobia Rafiq',
+  'Faisal Nawaz',
+  'Amna Tariq',
+  'Shahid Afridi',
+  'Kiran Zafar',
+  'Omer Saeed',
+  'Mehwish Akram',
+  'Adeel Ashraf',
+];
+
+const PAST_TYPES = ['Barat', 'Walima', 'Mehndi', 'Nikah', 'Engagement', 'Birthday', 'Corporate'];
+const PAST_METHODS: PaymentMethod[] = ['cash', 'cash', 'bank', 'jazzcash', 'easypaisa', 'cheque'];
+/** Wedding season (winter) fills the halls; the hot months and Ramadan are quiet. */
+const EVENTS_PER_MONTH = [9, 8, 6, 4, 3, 3, 4, 5, 6, 8, 9, 10];
+
+/** The same "random" year on every run, so the demo reads alike for everyone. */
+function steps(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+/** Noon of a hall day, as the instant the staff did something on it. */
+function noonOf(date: string, tenant: TenantRow): Date {
+  return new Date(startOfHallDay(date, tenant.time_zone) + 12 * 3_600_000);
+}
+
+/**
+ * The twelve months before this one, as if the hall had used the app all along: bookings taken
+ * weeks ahead with an advance, the rest paid on or after the day, most marked completed, a few
+ * still owing. Everything goes through the booking services with the clock of the day it
+ * happened, so the figures are made exactly as the app makes them.
+ */
+async function seedPastYear(db: Db, hallId: number): Promise<void> {
+  const tenant = await db
+    .selectFrom('tenants')
+    .selectAll()
+    .where('id', '=', hallId)
+    .executeTakeFirstOrThrow();
+  const owner = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'username'])
+    .where('tenant_id', '=', hallId)
+    .where('role', '=', 'owner')
+    .executeTakeFirstOrThrow();
+  const options = await bookingOptions(db, tenant);
+  const [gents, ladies] = options.sections;
+  if (gents === undefined || ladies === undefined) return;
+  const random = steps(20_240_917);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+  const today = hallToday(tenant.time_zone);
+  const thisMonth = today.slice(0, 8) + '01';
+  const customerIds = new Map<string, number>();
+  const actorAt = (date: string): BookingActor => ({
+    tenant,
+    user: owner,
+    canReceive: true,
+    now: noonOf(date, tenant),
+  });
+
+  for (let back = 12; back >= 1; back -= 1) {
+    const [year, month] = addMonths(thisMonth, -back);
+    const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    const count = EVENTS_PER_MONTH[month - 1] ?? 4;
+    const taken = new Set<string>();
+    for (let i = 0; i < count; i += 1) {
+      const venue = pick(options.venues);
+      const shift = pick(options.shifts);
+      const day = 1 + Math.floor(random() * days);
+      const eventDate = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      const slot = `${eventDate} ${venue.id} ${shift.id}`;
+      if (taken.has(slot) || eventDate >= today) continue;
+      taken.add(slot);
+
+      const name = pick(PAST_CUSTOMERS);
+      const outside = random() < 0.15;
+      const menu = pick(options.menus);
+      const rate = venue.rates.find((r) => r.shift_id === shift.id)?.rent ?? venue.base_rent;
+      const guests = 100 + Math.floor(random() * 30) * 10;
+      const ladiesShare = Math.floor(guests * (0.3 + random() * 0.3));
+      const service = random() < 0.5 ? pick(options.addons) : undefined;
+      const booked = addDays(eventDate, -(20 + Math.floor(random() * 60)));
+      const booking = await createBooking(db, actorAt(booked), {
+        eventDate,
+        venueId: venue.id,
+        shiftId: shift.id,
+        partId: null,
+        eventType: pick(PAST_TYPES),
+        customerId: customerIds.get(name) ?? null,
+        customer: {
+          name,
+          phone: `0300-55${10_000 + PAST_CUSTOMERS.indexOf(name) * 379}`,
+          altPhone: null,
+          email: null,
+          cnic: null,
+          address: null,
+        },
+        sections: [
+          { sectionId: gents.id, guests: guests - ladiesShare },
+          { sectionId: ladies.id, guests: ladiesShare },
+        ],
+        cateringType: outside ? 'outside' : 'in_house',
+        perHeadRate: outside ? 0 : menu.per_head_price,
+        menu: outside
+          ? { kind: 'none' }
+          : { kind: 'catalogue', menuId: menu.id, items: null, reset: false },
+        menuAddons: [],
+        taxes: outside ? [] : [{ name: 'Punjab Sales Tax', mode: 'percent', value: 16 }],
+        hallRent: rate,
+        discount: random() < 0.25 ? 10_000 * (1 + Math.floor(random() * 5)) : 0,
+        notes: null,
+        addons: service === undefined ? [] : [{ addonId: service.id, amount: service.price }],
+        status: 'confirmed',
+        holdDays: 30,
+        advance: {
+          // Never above the cheapest rent, so an advance never exceeds a bill.
+          amount: 50_000 * (1 + Math.floor(random() * 3)),
+          method: pick(PAST_METHODS),
+          reference: null,
+        },
+      });
+      customerIds.set(name, booking.customer.id);
+
+      // Most pay the rest on the day or within the week; some still owe part of it.
+      const settled = random();
+      if (settled < 0.93 && booking.balance > 0) {
+        const paidOn = addDays(eventDate, Math.floor(random() * 7));
+        const lastDay = paidOn < today ? paidOn : addDays(today, -1);
+        const amount = settled < 0.85 ? booking.balance : Math.round(booking.balance / 2);
+        await receivePayment(db, actorAt(lastDay), booking.id, {
+          amount,
+          method: pick(PAST_METHODS),
+          paidOn: lastDay,
+          reference: null,
+          notes: null,
+        });
+      }
+      // The staff forget to mark a few; those still count as held.
+      if (random() < 0.9) {
+        await changeBookingStatus(db, actorAt(addDays(eventDate, 1)), booking.id, {
+          status: 'completed',
+          holdDays: 30,
+          reason: null,
+          advance: null,
+          refund: null,
+        });
+      }
+    }
+  }
+}
+
+/** The year and month (1-12) `months` months from the month of `date`. */
+function addMonths(date: string, months: number): [number, number] {
+  const index = Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7)) - 1 + months;
+  return [Math.floor(index / 12), (index % 12) + 1];
 }

@@ -5,10 +5,15 @@ import type { OkEnvelope } from './envelope';
 import { ENDPOINTS, splitEndpoint } from './permissions';
 import type { Endpoint } from './permissions';
 
+/** A handler answers an envelope, or sends a reply of another kind (a file) and returns it. */
 export type Handler = (
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<OkEnvelope<unknown> | JsonEnvelope> | OkEnvelope<unknown> | JsonEnvelope;
+) =>
+  | Promise<OkEnvelope<unknown> | JsonEnvelope | FastifyReply>
+  | OkEnvelope<unknown>
+  | JsonEnvelope
+  | FastifyReply;
 
 /** Registers an endpoint of the permission table; its access comes from that table alone. */
 export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler): void {

@@ -1,13 +1,513 @@
-import type { Ref } from 'react';
-import { useImperativeHandle } from 'react';
+import type { ReactNode, Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  ArrowDownToLine,
+  BadgeCheck,
+  Download,
+  MessageCircle,
+  Receipt,
+  Search,
+  Trash2,
+} from 'lucide-react';
+import { ledgerFromJson, paymentMethodLabel, paymentsFromJson } from '../../models/hall-models';
+import type { BookingSummary, LedgerSummary, PaymentRecord } from '../../models/hall-models';
+import { push } from '../../navigation';
+import { Api, ApiException } from '../../services/api';
+import { useSession } from '../../services/session';
+import { AppText, brandGradient, Palette } from '../../theme';
+import { Fmt } from '../../utils/format';
+import { SoftButton } from '../../widgets/common/buttons';
+import { GlassBackground, GlassCard, SectionTitle } from '../../widgets/common/cards';
+import { AppDropdown } from '../../widgets/common/dropdown';
+import { AppField } from '../../widgets/common/fields';
+import { PullToRefresh } from '../../widgets/common/refresh';
+import { useRequestGuard } from '../../widgets/common/use-guard';
+import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { WaColors } from '../../widgets/wa-pick-form';
+import { exportCsv } from './report-export';
+import { counted, LEDGER_PERIODS, ledgerRange } from './report-periods';
+import type { LedgerPeriod } from './report-periods';
 import type { TabHandle } from './tab-frame';
-import { TabFrame } from './tab-frame';
+
+const _SEARCH_DELAY_MS = 400;
+const _FAILED = 'Something went wrong. Please try again.';
+const _RED = '#C0392B';
+const _ROSE = '#C2566F';
+const _GREEN = '#2F9E6E';
+
+const _VIEWS = [
+  { key: 'due', label: 'Balances due' },
+  { key: 'received', label: 'Payments received' },
+] as const;
+type _View = (typeof _VIEWS)[number]['key'];
+
+const _SORTS = [
+  { key: 'date', label: 'Event date' },
+  { key: 'amount', label: 'Highest balance' },
+] as const;
+type _Sort = (typeof _SORTS)[number]['key'];
+
+/** A booking is overdue once its day, compared as text, is before the phone's today. */
+export function isOverdue(eventDate: string, today: Date = new Date()): boolean {
+  return eventDate < Fmt.apiDate(today);
+}
+
+/** How far a booking is paid, 0..1; 0 for a bill of 0 or less. */
+export function paidShare(paid: number, total: number): number {
+  if (total <= 0) return 0;
+  return Math.min(1, Math.max(0, paid / total));
+}
+
+interface _Data {
+  summary: LedgerSummary;
+  due: BookingSummary[];
+  payments: PaymentRecord[];
+  total: number;
+}
 
 export interface LedgerScreenProps {
   ref?: Ref<TabHandle>;
 }
 
+/** The Ledger tab: what the hall is owed, what came in, and the lists behind both figures. */
 export function LedgerScreen({ ref }: LedgerScreenProps) {
-  useImperativeHandle(ref, () => ({ load: () => {} }), []);
-  return <TabFrame title="Ledger" />;
+  const user = useSession().user;
+  const canReceive = user?.can('payments.receive') ?? false;
+  const isOwner = user?.isOwner ?? false;
+  const guard = useRequestGuard();
+
+  const [view, setView] = useState<_View>('due');
+  const [sort, setSort] = useState<_Sort>('date');
+  const [period, setPeriod] = useState<LedgerPeriod>('month');
+  const [search, setSearch] = useState('');
+  const [data, setData] = useState<_Data | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [exporting, setExporting] = useState(false);
+
+  // load() runs from the shell and from timers; it reads what the user chose last from here.
+  const query = useRef({ sort, period, search });
+  query.current = { sort, period, search };
+  const loaded = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const load = useCallback(async () => {
+    if (!loaded.current) setLoading(true);
+    const current = guard.begin();
+    const { sort: s, period: p, search: text } = query.current;
+    const range = ledgerRange(p, new Date());
+    try {
+      const [ledger, payments] = await Promise.all([
+        Api.I.get('hall/ledger', { search: text.trim(), sort: s }),
+        Api.I.get('hall/payments', { from: range.from, to: range.to }),
+      ]);
+      const next = { ...ledgerFromJson(ledger.map), ...paymentsFromJson(payments.map) };
+      if (!current()) return;
+      loaded.current = true;
+      setData(next);
+      setError(null);
+      setLoading(false);
+    } catch (e) {
+      if (!current()) return;
+      setError(e instanceof ApiException ? e.message : _FAILED);
+      setLoading(false);
+    }
+  }, [guard]);
+
+  useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
+
+  // As on the other tabs, the shell's selection of the tab makes the first load.
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const _typed = (text: string) => {
+    setSearch(text);
+    query.current = { ...query.current, search: text };
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void load();
+    }, _SEARCH_DELAY_MS);
+  };
+
+  const _chooseSort = (key: _Sort) => {
+    setSort(key);
+    query.current = { ...query.current, sort: key };
+    void load();
+  };
+
+  const _choosePeriod = (key: LedgerPeriod) => {
+    setPeriod(key);
+    query.current = { ...query.current, period: key };
+    void load();
+  };
+
+  const _open = async (bookingId: number) => {
+    const { BookingDetailScreen } = await import('./booking-detail-screen');
+    await push(BookingDetailScreen, { bookingId });
+    if (guard.alive()) void load();
+  };
+
+  const _receive = async (b: BookingSummary) => {
+    const { showReceivePayment } = await import('../../widgets/receive-payment-sheet');
+    const saved = await showReceivePayment(
+      b.id,
+      `${b.bookingNo} · ${b.customerName} · ${Fmt.date(b.eventDate)}`,
+    );
+    if (saved && guard.alive()) void load();
+  };
+
+  const _delete = async (p: PaymentRecord) => {
+    const { deletePayment } = await import('./booking-detail-screen');
+    const deleted = await deletePayment({
+      paymentId: p.id,
+      receiptNo: p.receiptNo,
+      amount: p.amount,
+      alive: guard.alive,
+    });
+    if (deleted && guard.alive()) void load();
+  };
+
+  // WhatsApp is fetched on the first tap, as the booking screens are.
+  const _remind = async (b: BookingSummary) => {
+    const { Wa } = await import('../../services/whatsapp');
+    await Wa.remind(guard.alive, b.id);
+  };
+
+  const _sendReceipt = async (p: PaymentRecord) => {
+    const { Wa } = await import('../../services/whatsapp');
+    await Wa.sendReceipt(guard.alive, p.bookingId, p.id);
+  };
+
+  const _export = async () => {
+    setExporting(true);
+    await exportCsv('hall/payments.csv', { ...ledgerRange(period, new Date()) }, guard.alive);
+    if (guard.alive()) setExporting(false);
+  };
+
+  let body;
+  if (loading) body = <LoadingView />;
+  else if (data === null)
+    body = <ErrorView message={error ?? 'Could not load'} onRetry={() => void load()} />;
+  else
+    body = (
+      <>
+        <_OutstandingCard summary={data.summary} />
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, margin: '12px 0' }}>
+          <_StatCard label="Received today" value={Fmt.moneyShort(data.summary.receivedToday)} />
+          <_StatCard label="This month" value={Fmt.moneyShort(data.summary.receivedMonth)} />
+        </div>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
+          <AppDropdown
+            label="Show"
+            value={_VIEWS.find((v) => v.key === view)}
+            items={_VIEWS}
+            itemLabel={(v) => v.label}
+            onChanged={(v) => setView(v.key)}
+          />
+          {view === 'due' ? (
+            <AppDropdown
+              label="Sort by"
+              value={_SORTS.find((s) => s.key === sort)}
+              items={_SORTS}
+              itemLabel={(s) => s.label}
+              onChanged={(s) => _chooseSort(s.key)}
+            />
+          ) : (
+            <AppDropdown
+              label="Period"
+              value={LEDGER_PERIODS.find((p) => p.key === period)}
+              items={LEDGER_PERIODS}
+              itemLabel={(p) => p.label}
+              onChanged={(p) => _choosePeriod(p.key)}
+            />
+          )}
+        </div>
+        {view === 'due' ? (
+          <>
+            <div style={{ margin: '12px 0' }}>
+              <AppField
+                label="Search customer, phone, booking no."
+                icon={Search}
+                value={search}
+                onChange={_typed}
+                action="search"
+              />
+            </div>
+            {data.due.length === 0 ? (
+              <GlassCard>
+                <EmptyView
+                  icon={BadgeCheck}
+                  title="Nothing due"
+                  subtitle="All bookings are fully paid."
+                />
+              </GlassCard>
+            ) : (
+              <div role="list" aria-label="Balances due" style={_listStyle}>
+                {data.due.map((b) => (
+                  <div role="listitem" key={b.id}>
+                    <_DueTile
+                      booking={b}
+                      onOpen={() => void _open(b.id)}
+                      onRemind={() => void _remind(b)}
+                      onReceive={canReceive ? () => void _receive(b) : undefined}
+                    />
+                  </div>
+                ))}
+              </div>
+            )}
+          </>
+        ) : (
+          <>
+            <SectionTitle
+              title={counted(data.payments.length, 'payment')}
+              trailing={<span style={AppText.medium(15, _GREEN)}>{Fmt.money(data.total)}</span>}
+            />
+            <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 10 }}>
+              <SoftButton
+                label={exporting ? 'Exporting…' : 'Export'}
+                icon={Download}
+                disabled={exporting}
+                onPressed={() => void _export()}
+              />
+            </div>
+            {data.payments.length === 0 ? (
+              <GlassCard>
+                <EmptyView icon={Receipt} title="No payments in this period" />
+              </GlassCard>
+            ) : (
+              <div role="list" aria-label="Payments received" style={_listStyle}>
+                {data.payments.map((p) => (
+                  <div role="listitem" key={p.id}>
+                    <_PaymentTile
+                      payment={p}
+                      onOpen={() => void _open(p.bookingId)}
+                      onReceipt={p.isRefund ? undefined : () => void _sendReceipt(p)}
+                      onDelete={isOwner ? () => void _delete(p) : undefined}
+                    />
+                  </div>
+                ))}
+              </div>
+            )}
+          </>
+        )}
+      </>
+    );
+
+  return (
+    <GlassBackground>
+      <PullToRefresh className="tlv-tab" onRefresh={load}>
+        <h1 style={{ ...AppText.heading(26), margin: '8px 0 16px' }}>Ledger</h1>
+        {body}
+      </PullToRefresh>
+    </GlassBackground>
+  );
+}
+
+const _listStyle = { display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 10 } as const;
+
+const _ellipsis = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  margin: 0,
+} as const;
+
+function _OutstandingCard({ summary }: { summary: LedgerSummary }) {
+  const chip = {
+    ...AppText.medium(12, '#FFFFFF'),
+    background: 'rgba(255, 255, 255, 0.22)',
+    borderRadius: 14,
+    padding: '5px 11px',
+  } as const;
+  return (
+    <section
+      aria-label="Total outstanding"
+      style={{
+        background: brandGradient,
+        borderRadius: 24,
+        padding: '18px 18px 16px',
+        color: '#FFFFFF',
+        boxShadow: '0 10px 24px rgba(194, 86, 111, 0.28)',
+      }}
+    >
+      <div style={AppText.body(13, 'rgba(255, 255, 255, 0.9)')}>Total outstanding</div>
+      <div style={{ ...AppText.medium(32, '#FFFFFF'), margin: '4px 0 12px' }}>
+        {Fmt.money(summary.outstanding)}
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <span style={chip}>{counted(summary.dueCount, 'booking')} with balance</span>
+        {summary.overdue > 0 && <span style={chip}>Overdue {Fmt.moneyShort(summary.overdue)}</span>}
+      </div>
+    </section>
+  );
+}
+
+function _StatCard({ label, value }: { label: string; value: string }) {
+  return (
+    <GlassCard padding={14} radius={18}>
+      <div style={AppText.label(12)}>{label}</div>
+      <div style={{ ...AppText.medium(20), marginTop: 4 }}>{value}</div>
+    </GlassCard>
+  );
+}
+
+function _ProgressBar({ share }: { share: number }) {
+  return (
+    <div
+      role="progressbar"
+      aria-label="Paid"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
+      style={{ height: 6, borderRadius: 3, background: '#F5E4E8', overflow: 'hidden' }}
+    >
+      <div
+        style={{ width: `${share * 100}%`, height: '100%', borderRadius: 3, background: _GREEN }}
+      />
+    </div>
+  );
+}
+
+/** Buttons inside a tappable tile do their own job and do not open the tile. */
+function _TileButtons({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 }}
+      onClick={(e) => e.stopPropagation()}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
+      {children}
+    </div>
+  );
+}
+
+function _DueTile({
+  booking: b,
+  onOpen,
+  onRemind,
+  onReceive,
+}: {
+  booking: BookingSummary;
+  onOpen: () => void;
+  onRemind: () => void;
+  onReceive?: () => void;
+}) {
+  const overdue = isOverdue(b.eventDate);
+  return (
+    <GlassCard onTap={onOpen} padding={14} radius={18} label={`${b.customerName}, ${b.bookingNo}`}>
+      <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{b.customerName}</p>
+          <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>
+            {`${b.bookingNo} · ${Fmt.date(b.eventDate)} · ${b.venueName} ${b.shiftName}`}
+          </p>
+        </div>
+        <div style={{ textAlign: 'right', flex: 'none' }}>
+          <div style={AppText.medium(15, overdue ? _RED : _ROSE)}>{Fmt.money(b.balance)}</div>
+          <div style={AppText.label(11, overdue ? _RED : Palette.muted)}>
+            {overdue ? 'Overdue' : 'due'}
+          </div>
+        </div>
+      </div>
+      <div style={{ margin: '10px 0' }}>
+        <_ProgressBar share={paidShare(b.paid, b.totalAmount)} />
+      </div>
+      <div style={{ ...AppText.label(12), marginBottom: 10 }}>
+        {`Paid ${Fmt.money(b.paid)} of ${Fmt.money(b.totalAmount)}`}
+      </div>
+      <_TileButtons>
+        <SoftButton
+          label="Remind on WhatsApp"
+          icon={MessageCircle}
+          color={WaColors.green}
+          background={WaColors.paleGreen}
+          onPressed={onRemind}
+        />
+        {onReceive && (
+          <SoftButton
+            label="Receive"
+            icon={ArrowDownToLine}
+            color={_GREEN}
+            background={Palette.paleGreen}
+            onPressed={onReceive}
+          />
+        )}
+      </_TileButtons>
+    </GlassCard>
+  );
+}
+
+function _PaymentTile({
+  payment: p,
+  onOpen,
+  onReceipt,
+  onDelete,
+}: {
+  payment: PaymentRecord;
+  onOpen: () => void;
+  onReceipt?: () => void;
+  onDelete?: () => void;
+}) {
+  const refund = p.isRefund;
+  return (
+    <GlassCard onTap={onOpen} padding={14} radius={18} label={`${p.customerName}, ${p.receiptNo}`}>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <span
+          aria-hidden="true"
+          style={{
+            flex: 'none',
+            width: 40,
+            height: 40,
+            borderRadius: 12,
+            display: 'grid',
+            placeItems: 'center',
+            background: Palette.paleGreen,
+          }}
+        >
+          <ArrowDownToLine size={20} color={_GREEN} />
+        </span>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{p.customerName}</p>
+          <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>
+            {`${p.receiptNo}${refund ? ' (refund)' : ''} · ${p.bookingNo} · ${paymentMethodLabel(p.method)}`}
+          </p>
+          <p style={{ ...AppText.label(12), ..._ellipsis }}>
+            {Fmt.date(p.paidOn) + (p.receivedBy ? ` · by ${p.receivedBy}` : '')}
+          </p>
+        </div>
+        <span style={{ ...AppText.medium(15, refund ? _RED : _GREEN), flex: 'none' }}>
+          {Fmt.signedMoney(p.amount)}
+        </span>
+      </div>
+      {(onReceipt || onDelete) && (
+        <div style={{ marginTop: 10 }}>
+          <_TileButtons>
+            {onReceipt && (
+              <SoftButton
+                label="Send receipt on WhatsApp"
+                icon={MessageCircle}
+                color={WaColors.green}
+                background={WaColors.paleGreen}
+                onPressed={onReceipt}
+              />
+            )}
+            {onDelete && (
+              <SoftButton
+                label="Delete payment"
+                icon={Trash2}
+                color={_RED}
+                background={Palette.paleRed}
+                onPressed={onDelete}
+              />
+            )}
+          </_TileButtons>
+        </div>
+      )}
+    </GlassCard>
+  );
 }

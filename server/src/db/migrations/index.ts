@@ -9,6 +9,7 @@ import { bookingNotes } from './0005-booking-notes';
 import { whatsapp } from './0008-whatsapp';
 import { activity } from './0010-activity';
 import { catalogueVersions } from './0013-catalogue-versions';
+import { reportIndexes } from './0014-report-indexes';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -21,6 +22,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008-whatsapp': whatsapp(dialect),
     '0010-activity': activity(dialect),
     '0013-catalogue-versions': catalogueVersions(dialect),
+    '0014-report-indexes': reportIndexes(),
   };
 }
 

@@ -4,8 +4,9 @@ import type { Db, TenantRow } from '../../db/types';
 import { availabilityBetween, countSlots } from '../availability/service';
 import { addDays, startOfHallDay } from '../bookings/hall-time';
 import { holdsAt } from '../bookings/holding';
-import { summariesOf, summaryQuery, withoutMoney } from '../bookings/list';
-import type { BookingSummaryJson, SummaryWithoutMoney } from '../bookings/list';
+import { bookingsWithNames } from '../bookings/detail';
+import { SUMMARY_COLUMNS, toSummaries, withoutMoney } from '../bookings/list';
+import type { BookingSummaryJson, SummaryRow, SummaryWithoutMoney } from '../bookings/list';
 import { hallToday } from '../catalogue/usage';
 import { monthOf, outstandingFigures, receivedBetween } from '../reports/figures';
 
@@ -65,12 +66,14 @@ async function bookingLists(
   payments: boolean,
 ): Promise<{ todayEvents: DashboardSummary[]; upcoming: DashboardSummary[] }> {
   const { tenantId, today, nowIso } = span;
-  const shown = async (rows: Parameters<typeof summariesOf>[2]) => {
-    const list = await summariesOf(db, tenantId, rows);
+  const summaries = () =>
+    bookingsWithNames(db).select(SUMMARY_COLUMNS).where('bookings.tenant_id', '=', tenantId);
+  const shown = async (rows: SummaryRow[]) => {
+    const list = await toSummaries(db, tenantId, rows);
     return payments ? list : list.map(withoutMoney);
   };
   const [todayEvents, upcoming] = await Promise.all([
-    summaryQuery(db, tenantId)
+    summaries()
       .where('bookings.event_date', '=', today)
       .where(holdsAt('bookings', nowIso))
       .orderBy('shifts.sort_order')
@@ -80,7 +83,7 @@ async function bookingLists(
       .orderBy('bookings.id')
       .execute()
       .then(shown),
-    summaryQuery(db, tenantId)
+    summaries()
       .where('bookings.event_date', '>=', today)
       .where('bookings.status', 'in', ['tentative', 'confirmed'])
       .where(holdsAt('bookings', nowIso))

@@ -27,11 +27,6 @@ const _RED = '#C0392B';
 const _GREEN = '#2F9E6E';
 const _AMBER = '#B7791F';
 
-/** Negative amounts read "− Rs 1,500", with a true minus sign. */
-export function signedMoney(amount: number): string {
-  return amount < 0 ? `\u2212 ${Fmt.money(Math.abs(amount))}` : Fmt.money(amount);
-}
-
 const _HERO_CHIP: Readonly<Record<string, string>> = {
   confirmed: '#C2566F',
   completed: '#2F9E6E',
@@ -241,7 +236,7 @@ export function _Money({ label, amount, bold = false, color }: MoneyProps) {
             : AppText.body(13.5, color ?? Palette.ink)
         }
       >
-        {signedMoney(amount)}
+        {Fmt.signedMoney(amount)}
       </span>
     </div>
   );
@@ -357,7 +352,7 @@ export function PaymentRow({ payment: p, onReceipt, onDelete }: PaymentRowProps)
           <div style={AppText.label(12)}>{sub}</div>
         </div>
         <span style={AppText.medium(14, refund ? _RED : _GREEN)}>
-          {refund ? signedMoney(-Math.abs(p.amount)) : Fmt.money(p.amount)}
+          {refund ? Fmt.signedMoney(-Math.abs(p.amount)) : Fmt.money(p.amount)}
         </span>
       </div>
       {(onReceipt || onDelete) && (
