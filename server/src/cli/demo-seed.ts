@@ -342,7 +342,7 @@ function demoBookings(today: string): DemoBooking[] {
 
 /**
  * The demo bookings, made through the booking service so they are priced and claimed. A day
- * already past is booked as on that day, with its advance paid then, and marked completed.
+ * already past is booked as on that day, paid in full then, and marked completed.
  */
 async function seedBookings(db: Db, hallId: number): Promise<void> {
   const tenant = await db
@@ -436,6 +436,16 @@ async function seedBookings(db: Db, hallId: number): Promise<void> {
     const booking = await createBooking(db, actor, request);
     customerIds.set(demo.customer, booking.customer.id);
     if (past) {
+      // A day gone by was settled on the night, as most halls ask.
+      if (booking.balance > 0) {
+        await receivePayment(db, actor, booking.id, {
+          amount: booking.balance,
+          method: demo.advance?.[1] ?? 'cash',
+          paidOn: demo.date,
+          reference: null,
+          notes: null,
+        });
+      }
       await changeBookingStatus(db, { ...actor, now }, booking.id, {
         status: 'completed',
         holdDays: 30,
