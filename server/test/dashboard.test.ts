@@ -125,6 +125,14 @@ describeEachDatabase('the home dashboard', (env) => {
     expect(home.pending).toBe(
       fromPaisa((await outstandingFigures(env.db, h.hallId, today())).outstanding),
     );
+    // The ledger shows the same two figures as "total outstanding" and "received this month".
+    const ledger = dataOf<{ summary: { outstanding: number; received_month: number } }>(
+      await h.call('GET', '/api/hall/ledger'),
+    );
+    expect(ledger.summary).toMatchObject({
+      outstanding: home.pending,
+      received_month: home.advance_month,
+    });
   });
 
   it('lists today’s events in shift order, the next bookings, and the month’s count', async () => {

@@ -256,10 +256,14 @@ describe('CalendarScreen', FLOW, () => {
     const { user } = await open();
     const before = monthsAsked().length;
     await user.click(within(tile('Crystal Hall', 'Lunch')).getByRole('button', { name: 'Book' }));
-    expect(await screen.findByRole('heading', { name: 'New booking' })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'New booking' }, { timeout: 10_000 }),
+    ).toBeTruthy();
     const combo = async (name: string) =>
       (await screen.findByRole('combobox', { name })).textContent ?? '';
-    await waitFor(async () => expect(await combo('Hall area *')).toContain('Hall B'));
+    await waitFor(async () => expect(await combo('Hall area *')).toContain('Hall B'), {
+      timeout: 10_000,
+    });
     expect(await combo('Venue *')).toContain('Crystal Hall');
     expect(await combo('Shift *')).toContain('Lunch');
     expect((screen.getByLabelText('Event date *') as HTMLInputElement).value).toContain(

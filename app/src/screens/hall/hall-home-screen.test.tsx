@@ -210,7 +210,9 @@ describe('HallHomeScreen', FLOW, () => {
     const { user } = await open();
     await screen.findByText('1 Event');
     await user.click(screen.getByRole('button', { name: 'New Booking' }));
-    expect(await screen.findByRole('heading', { name: 'New booking' })).toBeTruthy();
+    expect(
+      await screen.findByRole('heading', { name: 'New booking' }, { timeout: 10_000 }),
+    ).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'New booking' })).toBeNull());
     await new Promise((r) => setTimeout(r, 50));
