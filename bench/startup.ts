@@ -6,14 +6,10 @@
  *   npx tsx bench/startup.ts
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../server/src/db/connection';
-import { migrateToLatest } from '../server/src/db/migrations';
-import { createHall } from '../server/src/modules/accounts/service';
 import { freePort } from '../server/test/free-port';
+import { BENCH_PASSWORD, BENCH_USERNAME, benchHallDatabase } from './support/one-hall';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CALLS = 1_000;
@@ -27,18 +23,8 @@ function residentMb(pid: number): number {
 }
 
 async function main(): Promise<void> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-  const file = path.join(folder, 'bench.db');
-  const password = 'bench-password-1';
-
-  const connection = openDatabase({ dialect: 'sqlite', file });
-  await migrateToLatest(connection);
-  await createHall(connection.db, {
-    name: 'Bench Hall',
-    timeZone: 'Asia/Karachi',
-    owner: { username: 'bench', password },
-  });
-  await connection.close();
+  const { folder, file } = await benchHallDatabase();
+  const password = BENCH_PASSWORD;
 
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/api`;
@@ -75,7 +61,7 @@ async function main(): Promise<void> {
     const login = await fetch(`${base}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'bench', password, device: 'bench' }),
+      body: JSON.stringify({ username: BENCH_USERNAME, password, device: 'bench' }),
     });
     const { data } = (await login.json()) as { data: { token: string } };
     const callsStarted = performance.now();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { createHall } from '../support/admin';
+import { createHall, createStaff } from '../support/admin';
 import { HallApi, smallCatalogue, type SmallCatalogue } from '../support/api';
 import { openTab, shot, signIn } from '../support/app';
 
@@ -525,6 +525,42 @@ test('an owner deletes a payment and the balance goes back up', async ({ page, r
   await expect(page.getByRole('heading', { name: 'Activity' })).toBeInViewport({ ratio: 1 });
   await page.waitForTimeout(400); // the page's slide in
   await shot(page, 'activity-page');
+});
+
+test('staff who may not see payments see a booking without any money it took', async ({
+  page,
+  request,
+}) => {
+  const hall = await createHall();
+  const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
+  const catalogue = await smallCatalogue(api);
+  const sections = await sectionIds(api);
+  const seeded = await seedBooking(api, catalogue, sections, {
+    name: 'Nadia Hussain',
+    phone: '03215556677',
+    date: hallDay(9),
+    status: 'confirmed',
+    advance: 50000,
+  });
+  const viewer = await createStaff(hall.hallId, ['bookings.view']);
+  const asViewer = await HallApi.signIn(request, viewer.username, viewer.password);
+  const seen = await stored(asViewer, seeded.id);
+  for (const key of ['paid', 'received', 'refunded', 'retained', 'balance', 'payments']) {
+    expect(seen).not.toHaveProperty(key);
+  }
+
+  await signIn(page, viewer.username, viewer.password);
+  await openTab(page, 'Bookings');
+  await expect(page.getByRole('button', { name: /^Nadia Hussain/ })).toBeVisible();
+  await expect(page.getByText(/^Due /)).toHaveCount(0);
+  await openFromList(page, seeded);
+  await expect(chargeAmount(page, 'Total')).toHaveText(rs(seeded.total_amount));
+  await expect(card(page, 'Charges').getByText('Paid', { exact: true })).toHaveCount(0);
+  await expect(card(page, 'Charges').getByText('Balance due', { exact: true })).toHaveCount(0);
+  await expect(card(page, 'Payments')).toHaveCount(0);
+  await expect(hero(page)).not.toContainText('Balance due');
+  await expect(page.getByText(rs(50000))).toHaveCount(0);
+  await still(page, 'booking-detail-without-payment-figures', card(page, 'Charges'));
 });
 
 test('the bookings list narrows by its filter chips and by search', async ({ page, request }) => {

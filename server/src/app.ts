@@ -2,15 +2,26 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController } from 'fastify';
-import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
+import { installCharsetCheck } from './http/charset';
+import { capConnectionsPerAddress, CONNECTION_LIMITS, connectionOptions } from './http/connections';
+import type { ConnectionLimits } from './http/connections';
 import { parseQuery, withoutControls } from './http/plain-text';
-import { errorEnvelope } from './http/envelope';
-import { apiNotFound, installErrorHandler, isApiPath, pathOf } from './http/errors';
+import { AppError, errorEnvelope } from './http/envelope';
+import {
+  apiNotFound,
+  installErrorHandler,
+  isApiPath,
+  pathOf,
+  requestError,
+  sendError,
+} from './http/errors';
+import { API_HEADERS, installSecurityHeaders } from './http/headers';
 import { lineStream } from './http/log-lines';
 import type { LogFormat } from './http/log-lines';
 import { activityRoutes } from './modules/activity/routes';
@@ -21,10 +32,11 @@ import { calendarRoutes } from './modules/calendar/routes';
 import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
 import { dashboardRoutes } from './modules/dashboard/routes';
-import { FailureLimiter } from './modules/auth/rate-limit';
+import { SignInGuard } from './modules/auth/rate-limit';
 import { profileRoutes } from './modules/profile/routes';
 import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
+import { DatabaseHealth } from './modules/system/service';
 import { whatsappRoutes } from './modules/whatsapp/routes';
 
 export interface AppOptions {
@@ -36,6 +48,9 @@ export interface AppOptions {
   logLevel: string;
   /** JSON records unless told otherwise. */
   logFormat?: LogFormat;
+  /** Reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string[];
+  connections: ConnectionLimits;
 }
 
 /** What the phone app's web view calls from (Android and iOS). */
@@ -50,6 +65,8 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
     corsOrigins: config.corsOrigins,
     logLevel: config.logLevel,
     logFormat: config.logFormat,
+    trustProxy: config.trustProxy,
+    connections: CONNECTION_LIMITS,
   };
 }
 
@@ -94,21 +111,6 @@ class OneLinePerRequest extends LogController {
   }
 }
 
-const CONTENT_SECURITY_POLICY = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  // The app may be pointed at another booking server, so its calls may go anywhere.
-  connectSrc: ["'self'", 'http:', 'https:'],
-  frameSrc: ["'self'", 'blob:'],
-  workerSrc: ["'self'", 'blob:'],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  frameAncestors: ["'self'"],
-};
-
 /** Paths the app's own router handles, as opposed to files that are simply missing. */
 function isAppPath(urlPath: string): boolean {
   return !urlPath.startsWith('/assets/') && path.extname(urlPath) === '';
@@ -116,15 +118,29 @@ function isAppPath(urlPath: string): boolean {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logFormat = options.logFormat ?? 'json';
+  const isTrustedProxy =
+    options.trustProxy.length > 0 ? proxyAddr.compile(options.trustProxy) : () => false;
   const app = Fastify({
     logger: loggerOptions(options.logLevel, logFormat),
     ...(logFormat === 'lines' ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
     routerOptions: { querystringParser: parseQuery },
+    trustProxy: isTrustedProxy,
+    ...connectionOptions(options.connections),
+    // A malformed address never reaches a route, nor the hooks that set the headers.
+    frameworkErrors: (error, _request, reply) =>
+      sendError(
+        reply.headers(API_HEADERS),
+        requestError(error) ?? new AppError(400, 'BAD_REQUEST', 'The request could not be read.'),
+      ),
   });
+  capConnectionsPerAddress(app.server, options.connections, (address) =>
+    isTrustedProxy(address, 0),
+  );
   const { db } = options;
-  const limiter = new FailureLimiter();
+  const guard = new SignInGuard();
+  const health = new DatabaseHealth(db);
 
   // JSON is the only body the API reads. An empty body with a JSON content type is no body at
   // all: the app sends that header on every call, also on a POST without a body.
@@ -140,18 +156,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  installErrorHandler(app);
-
-  // The security headers are worked out once; setting them is all that is left per request.
-  const secureHeaders = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true },
-  });
-  app.addHook('onRequest', (request, reply, done) => {
-    secureHeaders(request.raw, reply.raw, (error?: unknown) => {
-      done(error instanceof Error ? error : undefined);
-    });
-  });
+  installErrorHandler(app, () => health.noteStorageFailure());
+  installSecurityHeaders(app);
+  installCharsetCheck(app);
   await app.register(cors, {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -162,8 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installGuard(app, db);
-  authRoutes(app, db, limiter);
-  systemRoutes(app, db);
+  authRoutes(app, db, guard);
+  systemRoutes(app, db, health);
   profileRoutes(app, db);
   catalogueRoutes(app, db);
   bookingRoutes(app, db);

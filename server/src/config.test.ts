@@ -38,6 +38,9 @@ describe('settings', () => {
     [{ PORT: 'eighty' }],
     [{ PORT: '70000' }],
     [{ TOLVARA_TZ: 'Mars/Olympus' }],
+    [{ TRUST_PROXY: 'true' }],
+    [{ TRUST_PROXY: '10.0.0.0/33' }],
+    [{ TRUST_PROXY: 'proxy.example' }],
   ])('refuses %j with a clear message', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
@@ -46,5 +49,15 @@ describe('settings', () => {
     expect(
       loadConfig({ CORS_ORIGINS: ' http://a.example , https://b.example,' }).corsOrigins,
     ).toEqual(['http://a.example', 'https://b.example']);
+  });
+
+  it('trusts no proxy unless TRUST_PROXY names its addresses', () => {
+    expect(loadConfig({}).trustProxy).toEqual([]);
+    expect(loadConfig({ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,loopback,::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      'loopback',
+      '::1',
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { logFormatOf } from './http/log-lines';
@@ -19,6 +20,12 @@ export interface Config {
   corsOrigins: string[];
   logLevel: string;
   logFormat: LogFormat;
+  /**
+   * Addresses of the reverse proxies in front of the server (IPs, CIDR ranges, or "loopback",
+   * "linklocal", "uniquelocal"). A request from one of them is taken to come from the address
+   * it put in X-Forwarded-For; empty means the header is ignored.
+   */
+  trustProxy: string[];
 }
 
 export class ConfigError extends Error {}
@@ -58,6 +65,37 @@ function readPort(text: string | undefined): number {
   return port;
 }
 
+const PROXY_KEYWORDS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(text: string): boolean {
+  if (PROXY_KEYWORDS.has(text)) return true;
+  const [address = '', bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only named proxies are trusted: trusting any sender of X-Forwarded-For would let every
+ * client pick the address its failed sign-ins count against.
+ */
+function readTrustProxy(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isProxyAddress(entry)) {
+      throw new ConfigError(
+        `TRUST_PROXY lists the proxy's addresses (such as 127.0.0.1 or 10.0.0.0/8), not "${entry}".`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** Reads the settings from the environment; a bad value stops the start with a clear message. */
 export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
@@ -80,6 +118,7 @@ export function loadConfig(
       .filter((origin) => origin !== ''),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     logFormat: logFormatOf(env.LOG_FORMAT, toTerminal),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }
 

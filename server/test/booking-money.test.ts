@@ -525,7 +525,11 @@ describeEachDatabase('booking money', (env) => {
         'payments.view',
       ]);
       const asManager = callerFor(env, await env.login(manager.username, manager.password));
-      const cashier = await env.createStaff(h.hallId, ['bookings.view', 'payments.receive']);
+      const cashier = await env.createStaff(h.hallId, [
+        'bookings.view',
+        'payments.receive',
+        'payments.view',
+      ]);
       const asCashier = callerFor(env, await env.login(cashier.username, cashier.password));
 
       const booking = await bookIn();

@@ -375,7 +375,11 @@ describeEachDatabase('booking status changes', (env) => {
       const asViewer = callerFor(env, await env.login(viewer.username, viewer.password));
       const manager = await env.createStaff(h.hallId, ['bookings.manage', 'bookings.view']);
       const asManager = callerFor(env, await env.login(manager.username, manager.password));
-      const cashier = await env.createStaff(h.hallId, ['bookings.manage', 'payments.receive']);
+      const cashier = await env.createStaff(h.hallId, [
+        'bookings.manage',
+        'payments.receive',
+        'payments.view',
+      ]);
       const asCashier = callerFor(env, await env.login(cashier.username, cashier.password));
 
       const booking = await bookIn('tentative');
@@ -391,7 +395,13 @@ describeEachDatabase('booking status changes', (env) => {
       expect(refusal(await move(booking.id, 'cancelled', refund, asManager)).status).toBe(403);
       expect((await stored(booking.id)).status).toBe('confirmed');
       const cancelled = dataOf<StatusData>(await move(booking.id, 'cancelled', {}, asManager));
-      expect(cancelled).toMatchObject({ status: 'cancelled', retained: 1000, refunded: 0 });
+      // The manager may not see payment figures; the owner sees what the hall kept.
+      expect(cancelled.status).toBe('cancelled');
+      expect(cancelled).not.toHaveProperty('retained');
+      expect(dataOf(await h.call('GET', `/api/hall/bookings/${booking.id}`))).toMatchObject({
+        retained: 1000,
+        refunded: 0,
+      });
     });
 
     it("answers 404 for another hall's booking and leaves it alone", async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe } from 'vitest';
 import { appOptionsFrom, buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { DatabaseConfig } from '../src/config';
+import type { ConnectionLimits } from '../src/http/connections';
 import { openDatabase } from '../src/db/connection';
 import type { Connection, Dialect } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
@@ -128,6 +129,10 @@ export interface TestUser {
 export interface EnvOptions {
   /** The built app to serve; a folder without index.html serves the API only. */
   appDist?: string;
+  /** Further settings, as the environment gives them (TRUST_PROXY, …). */
+  settings?: Record<string, string>;
+  /** Shorter time-outs, so tests of slow clients need not wait for the real ones. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /**
@@ -148,9 +153,20 @@ export class TestEnv {
     const config = loadConfig({
       LOG_LEVEL: 'silent',
       APP_DIST: this.options.appDist ?? path.join(tmpdir(), 'tolvara-no-app'),
+      ...this.options.settings,
     });
-    this.instance = await buildApp(appOptionsFrom(config, this.database.connection.db));
+    const options = appOptionsFrom(config, this.database.connection.db);
+    options.connections = { ...options.connections, ...this.options.connections };
+    this.instance = await buildApp(options);
     await this.instance.ready();
+  }
+
+  /** Listens on a free loopback port, for tests that need real connections; gives the port. */
+  async listen(): Promise<number> {
+    await this.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = this.app.server.address();
+    if (typeof address !== 'object' || address === null) throw new Error('Not listening.');
+    return address.port;
   }
 
   async stop(): Promise<void> {

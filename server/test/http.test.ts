@@ -83,12 +83,38 @@ describeEachDatabase('reply envelope', (env) => {
       415,
       'UNSUPPORTED_MEDIA_TYPE',
     ],
+    [
+      'a body in another encoding',
+      'POST',
+      '/api/auth/login',
+      {
+        body: '{"username":"a","password":"b"}',
+        headers: { 'content-type': 'application/json; charset=utf-16' },
+      },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
     ['no token', 'GET', '/api/hall/profile', {}, 401, 'UNAUTHORIZED'],
+    ['a malformed address', 'GET', '/api/hall/bookings/%zz', {}, 400, 'BAD_REQUEST'],
   ] as const)('answers %s with an envelope', async (_case, method, url, call, status, code) => {
     const reply = await env.api(method, url, call);
     expectFailure(reply, status, code);
     expectSecurityHeaders(reply);
+    expect(reply.headers['cache-control']).toBe('no-store');
     if (status === 405) expect(reply.headers.allow).toBe('GET, HEAD');
+  });
+
+  it('keeps the sign-in reply and every other API reply out of caches', async () => {
+    const hall = await env.createHall();
+    for (const charset of ['utf-8', '"UTF-8"', 'utf8']) {
+      const reply = await env.api('POST', '/api/auth/login', {
+        body: { username: hall.username, password: hall.password },
+        headers: { 'content-type': `application/json; charset=${charset}` },
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.headers['cache-control']).toBe('no-store');
+    }
+    expect((await env.api('GET', '/api/health')).headers['cache-control']).toBe('no-store');
   });
 
   it('answers health with the database up, signed in or not', async () => {

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { daysAhead } from './booking-fixtures';
@@ -13,7 +14,11 @@ export class ServerProcess {
   private child: ChildProcess | undefined;
   base = '';
 
-  constructor(private readonly databaseFile: string) {}
+  constructor(
+    private readonly databaseFile: string,
+    /** Further settings, as the environment gives them. */
+    private readonly settings: Record<string, string> = {},
+  ) {}
 
   async start(): Promise<void> {
     const port = await freePort();
@@ -26,6 +31,7 @@ export class ServerProcess {
         HOST: '127.0.0.1',
         DATABASE_URL: `sqlite:${this.databaseFile}`,
         LOG_LEVEL: 'error',
+        ...this.settings,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -40,6 +46,13 @@ export class ServerProcess {
       if (Date.now() - started > 30_000) throw new Error('No health reply in 30 s.');
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
+  }
+
+  /** Resident memory now and at its peak so far, in MB, as the kernel counts it. */
+  memoryMb(): { now: number; peak: number } {
+    const status = readFileSync(`/proc/${this.child?.pid ?? 0}/status`, 'utf8');
+    const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)\\s+kB`).exec(status)?.[1]);
+    return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
   }
 
   /** SIGKILL: no shutdown, no flushing, nothing the process can do about it. */

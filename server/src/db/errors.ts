@@ -9,3 +9,15 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
 }
+
+const SQLITE_CANNOT_WRITE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/;
+/** disk_full, insufficient_resources, io_error, read_only_sql_transaction. */
+const POSTGRES_CANNOT_WRITE = new Set(['53100', '53000', '58030', '25006']);
+
+/** True when the database could not store a write: no space left, a read-only file, a failing disk. */
+export function isStorageFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  return SQLITE_CANNOT_WRITE.test(code) || POSTGRES_CANNOT_WRITE.has(code);
+}

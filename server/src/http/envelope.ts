@@ -1,3 +1,5 @@
+import { holdsPaymentFigures } from './payment-figures';
+
 /** The reply of every /api call. The app treats `success: true` as the only success. */
 export interface OkEnvelope<T> {
   success: true;
@@ -16,10 +18,17 @@ export function ok<T>(data: T, message?: string): OkEnvelope<T> {
 
 /** An envelope already written out as JSON, so a reply that is kept need not be written again. */
 export class JsonEnvelope {
-  private constructor(readonly bytes: Buffer) {}
+  private constructor(
+    readonly bytes: Buffer,
+    /** Whether some readers must be sent it without its payment figures. */
+    readonly holdsPaymentFigures: boolean,
+  ) {}
 
   static of<T>(envelope: OkEnvelope<T>): JsonEnvelope {
-    return new JsonEnvelope(Buffer.from(JSON.stringify(envelope), 'utf8'));
+    return new JsonEnvelope(
+      Buffer.from(JSON.stringify(envelope), 'utf8'),
+      holdsPaymentFigures(envelope.data),
+    );
   }
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFailure } from '../db/errors';
 import { AppError, errorEnvelope, SERVER_ERROR_MESSAGE } from './envelope';
 import { methodsForPath } from './permissions';
 
@@ -12,7 +13,7 @@ export function pathOf(url: string): string {
 }
 
 /** Fastify's own refusals of a request it could not read, in the envelope's words. */
-function requestError(error: FastifyError): AppError | null {
+export function requestError(error: FastifyError): AppError | null {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new AppError(413, 'PAYLOAD_TOO_LARGE', 'The request is too large.');
@@ -31,18 +32,34 @@ function requestError(error: FastifyError): AppError | null {
   return null;
 }
 
-function sendError(reply: FastifyReply, error: AppError): FastifyReply {
+export function sendError(reply: FastifyReply, error: AppError): FastifyReply {
   return reply
     .status(error.status)
     .headers(error.headers)
     .send(errorEnvelope(error.code, error.message, error.fields));
 }
 
-/** Every failure becomes an envelope; unexpected ones keep their details in the log only. */
-export function installErrorHandler(app: FastifyInstance): void {
+const CANNOT_SAVE = () =>
+  new AppError(
+    503,
+    'STORAGE_UNAVAILABLE',
+    'The server cannot save right now. Please try again later.',
+  );
+
+/**
+ * Every failure becomes an envelope; unexpected ones keep their details in the log only. A
+ * write the database could not store (its transaction is rolled back whole) is told apart, so
+ * staff know to try again later rather than to correct anything.
+ */
+export function installErrorHandler(app: FastifyInstance, onStorageFailure: () => void): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = error instanceof AppError ? error : requestError(error);
     if (known !== null) return sendError(reply, known);
+    if (isStorageFailure(error)) {
+      request.log.error({ err: error }, 'the database cannot store writes');
+      onStorageFailure();
+      return sendError(reply, CANNOT_SAVE());
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorEnvelope('SERVER_ERROR', SERVER_ERROR_MESSAGE));
   });

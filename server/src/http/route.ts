@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { AppError, JsonEnvelope, validationError } from './envelope';
 import type { OkEnvelope } from './envelope';
+import { paymentFiguresFor, seesPaymentFigures, withoutPaymentFigures } from './payment-figures';
 import { ENDPOINTS, splitEndpoint } from './permissions';
 import type { Endpoint } from './permissions';
 
@@ -24,7 +25,15 @@ export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler
     config: { access: ENDPOINTS[endpoint] },
     async handler(request, reply) {
       const result = await handler(request, reply);
-      if (!(result instanceof JsonEnvelope)) return result;
+      const reader = request.signedIn?.user ?? null;
+      if (!(result instanceof JsonEnvelope)) {
+        return { ...result, data: paymentFiguresFor(reader, result.data) };
+      }
+      // A kept reply is written once for every reader; one who may not see its figures is sent
+      // a copy without them.
+      if (result.holdsPaymentFigures && (reader === null || !seesPaymentFigures(reader))) {
+        return withoutPaymentFigures(JSON.parse(result.bytes.toString('utf8')) as unknown);
+      }
       return reply.type('application/json; charset=utf-8').send(result.bytes);
     },
   });

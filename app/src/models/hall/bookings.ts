@@ -204,6 +204,11 @@ export class BookingDetail {
     readonly createdBy: string | null,
     readonly createdAt: string | null,
     readonly payments: readonly PaymentLine[],
+    /**
+     * False when the server left the payment figures out (the user may not see payments): then
+     * paid, balance and the payment lines are unknown, not zero, and are not shown.
+     */
+    readonly paymentFigures = true,
   ) {}
 
   /** Throws when the reply has no customer object or a list is not a list of objects. */
@@ -255,6 +260,7 @@ export class BookingDetail {
       _s(json.created_by),
       _s(json.created_at),
       objectList(json.payments, PaymentLine.fromJson, 'payments'),
+      json.paid !== undefined,
     );
   }
 

@@ -209,6 +209,18 @@ describe('the booking detail, what it offers', FLOW, () => {
     expect(screen.queryByRole('button', { name: 'Send receipt on WhatsApp' })).toBeNull();
   });
 
+  it('shows a booking sent without its payment figures with none of them', async () => {
+    const json = confirmedJson();
+    for (const key of ['paid', 'received', 'refunded', 'retained', 'balance', 'payments']) {
+      delete json[key];
+    }
+    await openDetail(server, json, STAFF);
+    expect(region('Booking summary').queryByText(/Balance due/)).toBeNull();
+    expect(chargeLines().at(-1)).toEqual(['Total', 'Rs 451,500']);
+    expect(screen.queryByRole('region', { name: 'Payments' })).toBeNull();
+    expect(screen.queryByText('Fully paid')).toBeNull();
+  });
+
   it('offers staff who manage bookings and take money all but the deletes', async () => {
     await openDetail(server, confirmedJson(), MANAGER);
     expect(statusButtons()).toEqual(['Cancel booking']);
@@ -415,6 +427,27 @@ describe('the booking detail, editing', FLOW, () => {
       'PUT',
       'GET',
     ]);
+  });
+});
+
+describe('the booking detail, editing without payment figures', FLOW, () => {
+  it('offers the form no balance for a booking whose payments it was not sent', async () => {
+    const json: Record<string, unknown> = { ...EDITED };
+    for (const key of ['paid', 'received', 'refunded', 'retained', 'balance', 'payments']) {
+      delete json[key];
+    }
+    const clerk = { ...OWNER, role: 'staff', permissions: ['bookings.view', 'bookings.manage'] };
+    const { user } = await openDetail(server, json, clerk, (req) => {
+      const path = new URL(req.url, 'http://x').pathname;
+      if (path === '/api/hall/booking-options') return ok(OPTIONS);
+      if (path === '/api/hall/availability') return slots();
+      return ok({ customer: null, matched: null });
+    });
+    await user.click(screen.getByRole('button', { name: 'Edit' }));
+    await screen.findByRole('region', { name: 'Event' }, { timeout: 4000 });
+    const bar = within(screen.getByRole('group', { name: 'Booking total' }));
+    expect(bar.getByText(/guests$/)).toBeTruthy();
+    expect(bar.queryByText(/Balance/)).toBeNull();
   });
 });
 

@@ -355,17 +355,19 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
           <GuestsCard booking={b} />
           <MenuCard booking={b} />
           <ChargesCard booking={b} />
-          <_PaymentsCard
-            booking={b}
-            canReceive={canReceive}
-            isOwner={isOwner}
-            onReceipt={
-              showMoney ? (paymentId) => void Wa.sendReceipt(shown, b.id, paymentId) : undefined
-            }
-            onReceive={() => void _receive(b)}
-            onRefund={() => void _refund(b)}
-            onDelete={(id, no, amount) => void _deletePayment(id, no, amount)}
-          />
+          {b.paymentFigures && (
+            <_PaymentsCard
+              booking={b}
+              canReceive={canReceive}
+              isOwner={isOwner}
+              onReceipt={
+                showMoney ? (paymentId) => void Wa.sendReceipt(shown, b.id, paymentId) : undefined
+              }
+              onReceive={() => void _receive(b)}
+              onRefund={() => void _refund(b)}
+              onDelete={(id, no, amount) => void _deletePayment(id, no, amount)}
+            />
+          )}
           {b.notes !== null && b.notes.trim() !== '' && (
             <_Card title="Notes">
               <p style={{ ...AppText.body(13.5), margin: 0, whiteSpace: 'pre-wrap' }}>{b.notes}</p>

@@ -350,7 +350,11 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
               <span style={AppText.medium(12, Palette.error)}>{SLOT_BOOKED_TEXT}</span>
             ) : (
               <span style={AppText.label(12)}>
-                {`${guestsTotal(s, ctx.options)} guests · Balance ${Fmt.money(balanceAfter(total, s, ctx))}`}
+                {`${guestsTotal(s, ctx.options)} guests` +
+                  // Without the payments made so far, a balance would be a guess.
+                  (ctx.booking?.paymentFigures === false
+                    ? ''
+                    : ` · Balance ${Fmt.money(balanceAfter(total, s, ctx))}`)}
               </span>
             )}
           </div>

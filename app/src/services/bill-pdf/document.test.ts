@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { billFileName, buildBillDocument, chargeRows, totalRows } from './document';
-import { booking, texts } from './test-fixtures';
+import { BookingDetail } from '../../models/hall-models';
+import { booking, bookingJson, texts } from './test-fixtures';
 
 const TODAY = new Date(2025, 1, 20);
 const bill = (over: Record<string, unknown> = {}, hall?: Record<string, unknown> | null) =>
@@ -181,6 +182,24 @@ describe('totals and payments', () => {
       'Paid Rs 100,000',
       'Balance due Rs 384,600',
     ]);
+  });
+
+  it('prints no payment figures of a booking sent without them, nor its payments', () => {
+    const json = bookingJson();
+    for (const key of ['paid', 'received', 'refunded', 'retained', 'balance', 'payments']) {
+      delete json[key];
+    }
+    const shown = BookingDetail.fromJson(json);
+    const { rows, final } = totalRows(shown);
+    expect([...rows.map((r) => (r === 'rule' ? '—' : r[0])), final[0]]).toEqual([
+      'Subtotal',
+      'GST 16%',
+      '—',
+      'Total',
+    ]);
+    expect(texts(buildBillDocument(shown, undefined, { today: TODAY }))).not.toContain(
+      'Payments received',
+    );
   });
 
   it('prints two tax lines, their total and a discount', () => {

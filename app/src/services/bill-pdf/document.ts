@@ -542,7 +542,7 @@ export function paymentText(line: BookingDetail['payments'][number]): {
 }
 
 function payments(booking: BookingDetail): Content {
-  if (booking.payments.length === 0) return { text: '' };
+  if (!booking.paymentFigures || booking.payments.length === 0) return { text: '' };
   return box(
     'Payments received',
     booking.payments.map((line): Content => {
@@ -580,7 +580,9 @@ export function totalRows(booking: BookingDetail): {
   if (booking.taxes.length >= 2) rows.push(['Total tax', m(booking.taxTotal), false, C.dark]);
   if (booking.discount > 0) rows.push(['Discount', `- ${m(booking.discount)}`, false, C.dark]);
   rows.push('rule');
-  rows.push(['Total', m(booking.totalAmount), true, C.dark]);
+  const total: TotalRow = ['Total', m(booking.totalAmount), true, C.dark];
+  if (!booking.paymentFigures) return { rows, final: total };
+  rows.push(total);
   const cancelled = booking.status === 'cancelled';
   if (cancelled || booking.refunded > 0) {
     rows.push(['Received', m(booking.received), false, C.green]);

@@ -1,9 +1,8 @@
-import { roleCan } from '@tolvara/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readTextList } from '../../db/json';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
+import { seesPaymentFigures } from '../../http/payment-figures';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { isDate } from '../bookings/hall-time';
@@ -19,7 +18,7 @@ function readerOf(request: FastifyRequest) {
   const { user, tenant } = hallOf(request);
   return {
     tenant,
-    showMoney: roleCan(user.role, readTextList(user.permissions), 'payments.view'),
+    showMoney: seesPaymentFigures(user),
   };
 }
 

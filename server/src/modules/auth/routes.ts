@@ -4,7 +4,7 @@ import type { Db } from '../../db/types';
 import { signedInOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { clientAddress, readBody, route } from '../../http/route';
-import type { FailureLimiter } from './rate-limit';
+import type { SignInGuard } from './rate-limit';
 import { changePassword, login, logout, sessionOf } from './service';
 
 const anyText = z
@@ -33,10 +33,10 @@ const changePasswordBody = z.object({
   new_password: z.string({ error: 'Enter a new password.' }),
 });
 
-export function authRoutes(app: FastifyInstance, db: Db, limiter: FailureLimiter): void {
+export function authRoutes(app: FastifyInstance, db: Db, guard: SignInGuard): void {
   route(app, 'POST /api/auth/login', async (request) => {
     const body = readBody(loginBody, request.body);
-    return ok(await login(db, limiter, { ...body, address: clientAddress(request) }));
+    return ok(await login(db, guard, { ...body, address: clientAddress(request) }));
   });
 
   route(app, 'POST /api/auth/logout', async (request) => {
@@ -51,7 +51,7 @@ export function authRoutes(app: FastifyInstance, db: Db, limiter: FailureLimiter
 
   route(app, 'POST /api/auth/change-password', async (request) => {
     const body = readBody(changePasswordBody, request.body);
-    await changePassword(db, limiter, signedInOf(request), {
+    await changePassword(db, guard, signedInOf(request), {
       currentPassword: body.current_password,
       newPassword: body.new_password,
       address: clientAddress(request),

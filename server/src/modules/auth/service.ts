@@ -13,7 +13,7 @@ import {
   verifyDummy,
   verifyPassword,
 } from './passwords';
-import type { FailureLimiter } from './rate-limit';
+import type { Attempt, SignInGuard } from './rate-limit';
 
 /** A token nobody has used for this long no longer signs anybody in. */
 export const TOKEN_IDLE_LIMIT_MS = 60 * 24 * 60 * 60_000;
@@ -91,28 +91,6 @@ export function sessionOf(user: UserRow, tenant: TenantRow | null): Session {
   return { user: appUserJson(user), tenant: tenant === null ? null : tenantJson(tenant) };
 }
 
-function minutesText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
-}
-
-function failureKeys(key: string, address: string): string[] {
-  return [`user:${key}`, `address:${address}`];
-}
-
-function refuseWhenLimited(limiter: FailureLimiter, keys: string[]): void {
-  const wait = limiter.retryAfterMs(keys);
-  if (wait > 0) {
-    throw new AppError(
-      429,
-      'RATE_LIMITED',
-      `Too many failed attempts. Please try again in ${minutesText(wait)}.`,
-      {},
-      { 'retry-after': String(Math.ceil(wait / 1000)) },
-    );
-  }
-}
-
 export interface LoginInput {
   username: string;
   password: string;
@@ -120,28 +98,36 @@ export interface LoginInput {
   address: string;
 }
 
-export async function login(
+/** The account a sign-in names, once its password proved right. */
+async function verifiedUser(
   db: Db,
-  limiter: FailureLimiter,
-  input: LoginInput,
-): Promise<Session & { token: string }> {
-  const key = usernameKey(input.username);
-  const keys = failureKeys(key, input.address);
-  refuseWhenLimited(limiter, keys);
-
+  attempt: Attempt,
+  key: string,
+  password: string,
+): Promise<UserRow> {
   const user = await db
     .selectFrom('users')
     .selectAll()
     .where('username_key', '=', key)
     .executeTakeFirst();
-  let passwordOk = false;
-  if (user === undefined) await verifyDummy(input.password);
-  else passwordOk = await verifyPassword(input.password, user.password_hash);
-  if (user === undefined || !passwordOk) {
-    limiter.recordFailure(keys);
-    throw INVALID_CREDENTIALS();
-  }
-  limiter.clear(`user:${key}`);
+  const passwordOk = await attempt.hash(async () => {
+    if (user !== undefined) return verifyPassword(password, user.password_hash);
+    await verifyDummy(password);
+    return false;
+  });
+  if (user === undefined || !passwordOk) throw INVALID_CREDENTIALS();
+  attempt.succeeded();
+  return user;
+}
+
+export async function login(
+  db: Db,
+  guard: SignInGuard,
+  input: LoginInput,
+): Promise<Session & { token: string }> {
+  const key = usernameKey(input.username);
+  const attempt = guard.admit(key, input.address);
+  const user = await verifiedUser(db, attempt, key, input.password).finally(attempt.release);
 
   // Only a caller who knows the password learns that the hall or account is blocked.
   const tenant = await tenantOf(db, user);
@@ -229,24 +215,15 @@ export interface ChangePasswordInput {
 /** Keeps the session that asked and ends every other session of the user. */
 export async function changePassword(
   db: Db,
-  limiter: FailureLimiter,
+  guard: SignInGuard,
   signedIn: SignedIn,
   input: ChangePasswordInput,
 ): Promise<void> {
   // A stolen token must not become a way to guess the password without limit.
-  const keys = failureKeys(signedIn.user.username_key, input.address);
-  refuseWhenLimited(limiter, keys);
-
-  const fields: Record<string, string> = {};
-  if (!(await verifyPassword(input.currentPassword, signedIn.user.password_hash))) {
-    limiter.recordFailure(keys);
-    fields.current_password = 'Current password is incorrect.';
-  }
-  const newPasswordError = passwordRuleError(input.newPassword);
-  if (newPasswordError !== null) fields.new_password = newPasswordError;
-  if (Object.keys(fields).length > 0) throw validationError(fields);
-
-  const passwordHash = await hashPassword(input.newPassword);
+  const attempt = guard.admit(signedIn.user.username_key, input.address);
+  const passwordHash = await newPasswordHash(attempt, signedIn.user, input).finally(
+    attempt.release,
+  );
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
@@ -259,6 +236,24 @@ export async function changePassword(
       .where('id', '!=', signedIn.tokenId)
       .execute();
   });
+}
+
+/** Checks the current password and the new one's rule, then hashes the new one. */
+async function newPasswordHash(
+  attempt: Attempt,
+  user: UserRow,
+  input: ChangePasswordInput,
+): Promise<string> {
+  const fields: Record<string, string> = {};
+  if (await attempt.hash(() => verifyPassword(input.currentPassword, user.password_hash))) {
+    attempt.succeeded();
+  } else {
+    fields.current_password = 'Current password is incorrect.';
+  }
+  const newPasswordError = passwordRuleError(input.newPassword);
+  if (newPasswordError !== null) fields.new_password = newPasswordError;
+  if (Object.keys(fields).length > 0) throw validationError(fields);
+  return attempt.hash(() => hashPassword(input.newPassword));
 }
 
 /** The one rule for a new password, wherever it is set. */

@@ -2,21 +2,68 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/types';
 
 const HEALTH_TIMEOUT_MS = 3_000;
+/** Health may be asked often; one probe answers every ask within this. */
+const PROBE_REUSE_MS = 2_000;
+/** After a write failed for lack of space or a read-only file, health says so this long. */
+const FAILURE_HOLD_MS = 30_000;
 
-/** True when a real query came back in time; a database that hangs counts as down. */
-export async function databaseAnswers(db: Db): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
-  });
-  const query = sql<{ ok: number }>`select 1 as ok`
-    .execute(db)
-    .then((result) => Number(result.rows[0]?.ok) === 1)
+/**
+ * Begins a write and takes it back: refused at once by a read-only database or file, and it
+ * touches no disk, so asking costs next to nothing. Lack of space shows only when a real write
+ * is stored, which `noteStorageFailure` hears of.
+ */
+async function writeProbe(db: Db): Promise<boolean> {
+  return db
+    .connection()
+    .execute(async (connection) => {
+      await sql`begin`.execute(connection);
+      try {
+        await sql`update server_settings set value = value where key = ${'health'}`.execute(
+          connection,
+        );
+        return true;
+      } finally {
+        await sql`rollback`.execute(connection);
+      }
+    })
     .catch(() => false);
-  try {
-    return await Promise.race([query, timeout]);
-  } finally {
-    clearTimeout(timer);
+}
+
+/** Whether the database answers and can store writes, as GET health reports it. */
+export class DatabaseHealth {
+  private probed: { at: number; writable: boolean } | null = null;
+  private probing: Promise<boolean> | null = null;
+  private failedAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly db: Db) {}
+
+  noteStorageFailure(): void {
+    this.failedAt = Date.now();
+  }
+
+  async writable(): Promise<boolean> {
+    const now = Date.now();
+    if (now - this.failedAt < FAILURE_HOLD_MS) return false;
+    if (this.probed !== null && now - this.probed.at < PROBE_REUSE_MS) return this.probed.writable;
+    this.probing ??= this.probe().finally(() => {
+      this.probing = null;
+    });
+    return this.probing;
+  }
+
+  /** A database that hangs counts as down. */
+  private async probe(): Promise<boolean> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), HEALTH_TIMEOUT_MS);
+    });
+    try {
+      const writable = await Promise.race([writeProbe(this.db), timeout]);
+      this.probed = { at: Date.now(), writable };
+      return writable;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 

@@ -1,10 +1,10 @@
-import { isWaKey, roleCan, WA_KEYS, WA_MONEY_KEYS, WA_REMINDER_DAYS } from '@tolvara/core';
+import { isWaKey, WA_KEYS, WA_MONEY_KEYS, WA_REMINDER_DAYS } from '@tolvara/core';
 import type { WaKey } from '@tolvara/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { readTextList } from '../../db/json';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { forbidden, JsonEnvelope, notFound, ok, validationError } from '../../http/envelope';
+import { seesPaymentFigures } from '../../http/payment-figures';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { ReplyCache } from '../availability/cache';
@@ -33,7 +33,7 @@ function actorOf(request: FastifyRequest): WaActor {
   return {
     tenant,
     userId: user.id,
-    canSeeMoney: roleCan(user.role, readTextList(user.permissions), 'payments.view'),
+    canSeeMoney: seesPaymentFigures(user),
     now: new Date(),
   };
 }

@@ -44,7 +44,7 @@ function _heroNote(b: BookingDetail): string {
   if (b.status === 'cancelled') {
     return b.retained > 0 ? `Kept by hall ${Fmt.money(b.retained)}` : 'Cancelled';
   }
-  return `Balance due ${Fmt.money(b.balance)}`;
+  return b.paymentFigures ? `Balance due ${Fmt.money(b.balance)}` : '';
 }
 
 export function _Hero({ booking: b }: { booking: BookingDetail }) {
@@ -300,6 +300,7 @@ function _chargeLines(b: BookingDetail): ReactNode[] {
   if (b.discount > 0) lines.push(<_Money key="disc" label="Discount" amount={-b.discount} />);
   lines.push(<div key="div" className="tlv-bdetail__divider" />);
   lines.push(<_Money key="total" label="Total" amount={b.totalAmount} bold />);
+  if (!b.paymentFigures) return lines;
   if (b.status === 'cancelled') {
     lines.push(<_Money key="recv" label="Received" amount={b.received} />);
     if (b.refunded > 0) {
