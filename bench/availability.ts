@@ -16,10 +16,6 @@
  *   … --keep                               (leave the SQLite database behind and print its path)
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import type { DatabaseConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/connection';
 import type { Connection } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
@@ -27,6 +23,7 @@ import { hashPassword } from '../server/src/modules/auth/passwords';
 import { addDays } from '../server/src/modules/bookings/hall-time';
 import { hallToday } from '../server/src/modules/catalogue/usage';
 import {
+  benchDatabase,
   BOOKINGS,
   buildHall,
   CLIENTS,
@@ -38,7 +35,6 @@ import {
   stopServer,
   percentile,
   PASSWORD,
-  scratchPostgres,
   SHIFTS,
   TZ,
   VENUES,
@@ -82,24 +78,10 @@ async function load(
 }
 
 async function main(): Promise<void> {
-  const usePg = process.argv.includes('--pg');
-  let config: DatabaseConfig;
-  let databaseUrl: string;
-  let cleanup: () => Promise<void>;
-  if (usePg) {
-    const scratch = await scratchPostgres();
-    config = { dialect: 'postgres', url: scratch.url };
-    databaseUrl = scratch.url;
-    cleanup = scratch.drop;
-  } else {
-    const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
-    const file = path.join(folder, 'bench.db');
-    config = { dialect: 'sqlite', file };
-    databaseUrl = `sqlite:${file}`;
-    cleanup = process.argv.includes('--keep')
-      ? async () => void process.stdout.write(`database kept: ${file}\n`)
-      : async () => rmSync(folder, { recursive: true, force: true });
-  }
+  const { config, databaseUrl, cleanup } = await benchDatabase(
+    process.argv.includes('--pg'),
+    process.argv.includes('--keep'),
+  );
 
   let connection: Connection | undefined;
   let child: ChildProcess | undefined;

@@ -4,10 +4,13 @@
  * 32 clients spread over threads, so the measuring side never sets the pace.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import type { DatabaseConfig } from '../../server/src/config';
 import type { Database, Db } from '../../server/src/db/types';
 import { addDays, holdEnd } from '../../server/src/modules/bookings/hall-time';
 import { freePort } from '../../server/test/free-port';
@@ -467,4 +470,31 @@ export async function signIn(base: string, username: string): Promise<Record<str
   });
   const { data } = (await login.json()) as { data: { token: string } };
   return { authorization: `Bearer ${data.token}` };
+}
+
+/**
+ * The database a bench builds its data in: a scratch PostgreSQL database at TEST_DATABASE_URL
+ * (`postgres`), or a SQLite file in a temporary folder, left behind with `keep`.
+ */
+export async function benchDatabase(
+  postgres: boolean,
+  keep: boolean,
+): Promise<{ config: DatabaseConfig; databaseUrl: string; cleanup: () => Promise<void> }> {
+  if (postgres) {
+    const scratch = await scratchPostgres();
+    return {
+      config: { dialect: 'postgres', url: scratch.url },
+      databaseUrl: scratch.url,
+      cleanup: scratch.drop,
+    };
+  }
+  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-'));
+  const file = path.join(folder, 'bench.db');
+  return {
+    config: { dialect: 'sqlite', file },
+    databaseUrl: `sqlite:${file}`,
+    cleanup: keep
+      ? async () => void process.stdout.write(`database kept: ${file}\n`)
+      : async () => rmSync(folder, { recursive: true, force: true }),
+  };
 }

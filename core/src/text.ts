@@ -9,3 +9,8 @@ export function initials(name: string | null | undefined): string {
   if (pieces.length === 1) return first(pieces[0]);
   return first(pieces[0]) + first(pieces[1]);
 }
+
+/** Why a customer cannot be deleted yet; the app says it before asking, the server on refusal. */
+export function customerHasBookingsText(name: string): string {
+  return `${name} has bookings. Delete those bookings first (only bookings without payments can be deleted).`;
+}

@@ -181,6 +181,39 @@ describeEachDatabase('activity record', (env) => {
     ]);
   });
 
+  it('records customers added, changed and deleted, a CNIC without its digits', async () => {
+    const added = dataOf<{ id: number }>(
+      await h.call('POST', '/api/hall/customers', {
+        name: 'Ayesha Bibi',
+        phone: '0321-7654321',
+        cnic: '35202-1234567-1',
+      }),
+    );
+    await h.call('PUT', `/api/hall/customers/${added.id}`, {
+      name: 'Ayesha Bibi',
+      phone: '0321-7654322',
+      cnic: '35202-1234567-2',
+    });
+    await h.call('PUT', `/api/hall/customers/${added.id}`, {
+      name: 'Ayesha Bibi',
+      phone: '0321-7654322',
+      cnic: '35202-1234567-2',
+    });
+    await h.call('DELETE', `/api/hall/customers/${added.id}`);
+    const texts = async (kind: string) =>
+      dataOf<Page>(await h.call('GET', `/api/hall/activity?kind=${kind}`))
+        .entries.map((e) => e.text)
+        .filter((text) => text.includes('Ayesha Bibi'));
+    expect((await texts('customer_created'))[0]).toBe('Customer Ayesha Bibi added by Test Owner');
+    // The second save changed nothing and left no entry.
+    expect(await texts('customer_edited')).toEqual([
+      'Customer Ayesha Bibi changed: mobile 0321-7654321 → 0321-7654322, CNIC by Test Owner',
+    ]);
+    expect(await texts('customer_deleted')).toEqual(['Customer Ayesha Bibi deleted by Test Owner']);
+    const stored = await env.db.selectFrom('activity').select('details').execute();
+    expect(stored.some((row) => row.details.includes('1234567'))).toBe(false);
+  });
+
   it('pages the hall’s record by cursor and filters by person and period', async () => {
     const staff = await env.createStaff(h.hallId, ['bookings.view', 'bookings.manage']);
     const staffCall = callerFor(env, await env.login(staff.username, staff.password));
@@ -203,7 +236,10 @@ describeEachDatabase('activity record', (env) => {
     expect(all.length).toBe(await count());
 
     const byStaff = dataOf<Page>(await h.call('GET', `/api/hall/activity?user_id=${staff.userId}`));
-    expect(byStaff.entries.map((e) => e.kind)).toEqual(Array(3).fill('booking_created'));
+    // Each booking brought a new customer with it.
+    expect(byStaff.entries.map((e) => e.kind)).toEqual(
+      Array(3).fill(['booking_created', 'customer_created']).flat(),
+    );
     expect(byStaff.entries[0]?.user_name).toBe('Test Staff');
     expect(byStaff.users.map((u) => u.name)).toEqual(['Test Owner', 'Test Staff']);
 

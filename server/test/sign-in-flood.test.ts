@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SIGN_IN_LIMITS } from '../src/modules/auth/rate-limit';
 import { admin } from './admin-runner';
 import { ServerProcess } from './server-process';
 import { flood, signIn } from './sign-in-flood';
@@ -40,9 +41,11 @@ describe('a flood of bogus sign-ins from one address', () => {
       expect(answer.status).toBe(200);
       expect(answer.ms).toBeLessThan(3_000);
     }
-    // The flood was answered, not queued: refusals, and at most a guess a hash's time.
+    // The flood was answered, not queued: refusals, and no more guesses checked than one
+    // address may make in a window (how many of those fit in the flood depends on how fast this
+    // machine hashes).
     const guesses = burst.answers.get(401) ?? 0;
-    expect(guesses).toBeLessThanOrEqual(10);
+    expect(guesses).toBeLessThanOrEqual(SIGN_IN_LIMITS.perAddress);
     expect((burst.answers.get(429) ?? 0) + (burst.answers.get(503) ?? 0)).toBeGreaterThan(200);
     expect(server.memoryMb().peak).toBeLessThan(300);
   }, 60_000);

@@ -3,6 +3,7 @@ export * from './hall/readers';
 export * from './hall/catalogue';
 export * from './hall/bookings';
 export * from './hall/availability';
+export * from './hall/customers';
 export * from './hall/reports';
 export * from './hall/activity';
 export * from './hall/whatsapp';

@@ -10,6 +10,13 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** True for the refusal of a foreign key (a row still named by another), as either reports it. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 const SQLITE_CANNOT_WRITE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/;
 /** disk_full, insufficient_resources, io_error, read_only_sql_transaction. */
 const POSTGRES_CANNOT_WRITE = new Set(['53100', '53000', '58030', '25006']);

@@ -6,6 +6,7 @@ import { catalogue } from './0002-catalogue';
 import { bookings } from './0003-bookings';
 import { hallVersions } from './0004-hall-versions';
 import { bookingNotes } from './0005-booking-notes';
+import { customerFigures } from './0007-customer-figures';
 import { whatsapp } from './0008-whatsapp';
 import { activity } from './0010-activity';
 import { catalogueVersions } from './0013-catalogue-versions';
@@ -19,6 +20,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0003-bookings': bookings(dialect),
     '0004-hall-versions': hallVersions(dialect),
     '0005-booking-notes': bookingNotes(dialect),
+    '0007-customer-figures': customerFigures(dialect),
     '0008-whatsapp': whatsapp(dialect),
     '0010-activity': activity(dialect),
     '0013-catalogue-versions': catalogueVersions(dialect),
@@ -55,6 +57,9 @@ async function migrate(
     // The migrator looks for its own tables by name in every schema; name ours so a neighbour's
     // schema in the same database is never mistaken for it.
     ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+    // Numbers are handed out to changes built side by side, so one may land after a higher one
+    // has already run on a database; it still runs, and each migration stands on its own.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await run(migrator);
   if (error !== undefined) {

@@ -73,7 +73,7 @@ function shown(change: FieldChange, value: string | number | null): string {
 function changesText(changes: readonly FieldChange[], showMoney: boolean): string {
   return changes
     .map((change) =>
-      change.money && !showMoney
+      (change.money && !showMoney) || (change.from === null && change.to === null)
         ? change.field
         : `${change.field} ${shown(change, change.from)} → ${shown(change, change.to)}`,
     )

@@ -209,6 +209,7 @@ export async function createBooking(
         request.customerId,
         request.customer,
         now,
+        actor.user,
       );
       const holdExpiresAt =
         request.status === 'tentative' ? holdEnd(today, request.holdDays, tenant.time_zone) : null;
@@ -348,6 +349,7 @@ export async function updateBooking(
         request.customerId,
         request.customer,
         now,
+        actor.user,
       );
       await trx
         .updateTable('bookings')

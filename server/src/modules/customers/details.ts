@@ -18,15 +18,35 @@ export const MAX_CUSTOMER_NAME = 100;
 const MAX_EMAIL = 254;
 const MAX_ADDRESS = 300;
 
+/** The JSON names a form shows each detail's error under. */
+export interface CustomerFieldKeys {
+  name: string;
+  phone: string;
+  altPhone: string;
+  email: string;
+  cnic: string;
+  address: string;
+}
+
 /** The field error keys, as the booking form shows them. */
-export const CUSTOMER_FIELDS = {
+export const CUSTOMER_FIELDS: CustomerFieldKeys = {
   name: 'customer_name',
   phone: 'customer_phone',
   altPhone: 'customer_alt_phone',
   email: 'customer_email',
   cnic: 'customer_cnic',
   address: 'customer_address',
-} as const;
+};
+
+/** The field error keys of the customer form, where the details are the whole body. */
+export const CUSTOMER_FORM_FIELDS: CustomerFieldKeys = {
+  name: 'name',
+  phone: 'phone',
+  altPhone: 'alt_phone',
+  email: 'email',
+  cnic: 'cnic',
+  address: 'address',
+};
 
 function text(
   value: unknown,
@@ -60,48 +80,49 @@ function numberError(
 }
 
 /**
- * Reads the details; problems go into `errors` under the booking form's keys. A new customer
- * must have a mobile number; an existing one may be kept without.
+ * Reads the details; problems go into `errors` under the form's keys (the booking form's unless
+ * told). A new customer must have a mobile number; an existing one may be kept without.
  */
 export function readCustomerDetails(
   value: unknown,
   mobileRequired: boolean,
   errors: Record<string, string>,
+  keys: CustomerFieldKeys = CUSTOMER_FIELDS,
 ): CustomerDetails {
   const source =
     typeof value === 'object' && value !== null && !Array.isArray(value)
       ? (value as Record<string, unknown>)
       : {};
   if (value !== undefined && value !== null && source !== value) {
-    errors[CUSTOMER_FIELDS.name] = "Send the customer's details as an object.";
+    errors[keys.name] = "Send the customer's details as an object.";
   }
-  const name = text(source.name, CUSTOMER_FIELDS.name, "customer's name", errors);
-  if (name === null) errors[CUSTOMER_FIELDS.name] ??= "Enter the customer's name.";
+  const name = text(source.name, keys.name, "customer's name", errors);
+  if (name === null) errors[keys.name] ??= "Enter the customer's name.";
   else if (name.length > MAX_CUSTOMER_NAME) {
-    errors[CUSTOMER_FIELDS.name] = `Use at most ${MAX_CUSTOMER_NAME} characters.`;
+    errors[keys.name] = `Use at most ${MAX_CUSTOMER_NAME} characters.`;
   }
 
-  const phoneText = text(source.phone, CUSTOMER_FIELDS.phone, 'mobile number', errors);
+  const phoneText = text(source.phone, keys.phone, 'mobile number', errors);
   const phoneError = numberError(phoneText, (t) => mobileError(t, mobileRequired));
-  if (phoneError !== null) errors[CUSTOMER_FIELDS.phone] ??= phoneError;
-  const altText = text(source.alt_phone, CUSTOMER_FIELDS.altPhone, 'other mobile number', errors);
+  if (phoneError !== null) errors[keys.phone] ??= phoneError;
+  const altText = text(source.alt_phone, keys.altPhone, 'other mobile number', errors);
   const altError = numberError(altText, mobileError);
-  if (altError !== null) errors[CUSTOMER_FIELDS.altPhone] ??= altError;
+  if (altError !== null) errors[keys.altPhone] ??= altError;
 
-  const email = text(source.email, CUSTOMER_FIELDS.email, 'email', errors);
+  const email = text(source.email, keys.email, 'email', errors);
   const mailError = email === null ? null : emailError(email);
-  if (mailError !== null) errors[CUSTOMER_FIELDS.email] ??= mailError;
+  if (mailError !== null) errors[keys.email] ??= mailError;
   else if (email !== null && email.length > MAX_EMAIL) {
-    errors[CUSTOMER_FIELDS.email] = 'This email address is too long.';
+    errors[keys.email] = 'This email address is too long.';
   }
 
-  const cnicText = text(source.cnic, CUSTOMER_FIELDS.cnic, 'CNIC', errors);
+  const cnicText = text(source.cnic, keys.cnic, 'CNIC', errors);
   const idError = numberError(cnicText, cnicError);
-  if (idError !== null) errors[CUSTOMER_FIELDS.cnic] ??= idError;
+  if (idError !== null) errors[keys.cnic] ??= idError;
 
-  const address = text(source.address, CUSTOMER_FIELDS.address, 'address', errors);
+  const address = text(source.address, keys.address, 'address', errors);
   if (address !== null && address.length > MAX_ADDRESS) {
-    errors[CUSTOMER_FIELDS.address] = `Use at most ${MAX_ADDRESS} characters for the address.`;
+    errors[keys.address] = `Use at most ${MAX_ADDRESS} characters for the address.`;
   }
 
   const shownMobile = (typed: string | null) => (typed === null ? null : mobile(typed));

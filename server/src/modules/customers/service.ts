@@ -1,10 +1,13 @@
 import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
-import type { CustomerRow, Db, DbExecutor } from '../../db/types';
+import type { SelectQueryBuilder } from 'kysely';
+import type { CustomerRow, Database, Db, DbExecutor } from '../../db/types';
 import { validationError } from '../../http/envelope';
-import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
-import type { CustomerDetails } from './details';
+import { customerFacts, recordCustomer } from '../activity/customers';
+import type { ActivityUser } from '../activity/record';
 import { paisaSum } from '../reports/figures';
+import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
+import type { CustomerDetails, CustomerFieldKeys } from './details';
 
 /** A customer as the booking records carry it. */
 export interface CustomerJson {
@@ -61,7 +64,7 @@ export async function bookingCounts(
   return new Map(rows.map((row) => [row.customer_id, Number(row.count)]));
 }
 
-async function customerRow(
+export async function customerRow(
   db: DbExecutor,
   tenantId: number,
   id: number,
@@ -99,12 +102,16 @@ function clashText(what: 'mobile' | 'cnic', holder: CustomerRow): string {
     : `This CNIC already belongs to ${holder.name}${number ? ` (${number})` : ''}. Find and use that customer instead.`;
 }
 
-/** The field errors of numbers other customers already have; empty when there are none. */
+/**
+ * The field errors of numbers other customers already have, under the form's keys; empty when
+ * there are none. The booking save and the customer form both ask here.
+ */
 export async function clashesOf(
   db: DbExecutor,
   tenantId: number,
   details: CustomerDetails,
   exceptId: number | null,
+  keys: CustomerFieldKeys = CUSTOMER_FIELDS,
 ): Promise<Record<string, string>> {
   const fields: Record<string, string> = {};
   const phoneHolder = await holderOf(
@@ -114,13 +121,13 @@ export async function clashesOf(
     digitsOf(details.phone),
     exceptId,
   );
-  if (phoneHolder !== undefined) fields[CUSTOMER_FIELDS.phone] = clashText('mobile', phoneHolder);
+  if (phoneHolder !== undefined) fields[keys.phone] = clashText('mobile', phoneHolder);
   const cnicHolder = await holderOf(db, tenantId, 'cnic_digits', digitsOf(details.cnic), exceptId);
-  if (cnicHolder !== undefined) fields[CUSTOMER_FIELDS.cnic] = clashText('cnic', cnicHolder);
+  if (cnicHolder !== undefined) fields[keys.cnic] = clashText('cnic', cnicHolder);
   return fields;
 }
 
-function detailColumns(details: CustomerDetails) {
+export function detailColumns(details: CustomerDetails) {
   return {
     name: details.name,
     phone: details.phone,
@@ -150,26 +157,41 @@ export async function saveBookingCustomer(
   customerId: number | null,
   details: CustomerDetails,
   now: Date,
+  by: ActivityUser,
 ): Promise<CustomerRow> {
-  if (customerId !== null && (await customerRow(db, tenantId, customerId)) === undefined) {
+  const before = customerId === null ? undefined : await customerRow(db, tenantId, customerId);
+  if (customerId !== null && before === undefined) {
     throw validationError({ [CUSTOMER_FIELDS.name]: UNKNOWN_CUSTOMER });
   }
   const clashes = await clashesOf(db, tenantId, details, customerId);
   if (Object.keys(clashes).length > 0) throw validationError(clashes);
-  if (customerId === null) {
-    return db
+  if (customerId === null || before === undefined) {
+    const added = await db
       .insertInto('customers')
       .values({ tenant_id: tenantId, ...detailColumns(details), created_at: now.toISOString() })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await recordCustomer(db, tenantId, by, now, 'customer_created', added.id, customerFacts(added));
+    return added;
   }
-  return db
+  const changed = await db
     .updateTable('customers')
     .set(detailColumns(details))
     .where('tenant_id', '=', tenantId)
     .where('id', '=', customerId)
     .returningAll()
     .executeTakeFirstOrThrow();
+  await recordCustomer(
+    db,
+    tenantId,
+    by,
+    now,
+    'customer_edited',
+    customerId,
+    customerFacts(changed),
+    customerFacts(before),
+  );
+  return changed;
 }
 
 /**
@@ -195,9 +217,10 @@ export async function customerClashOf(
   details: CustomerDetails,
   exceptId: number | null,
   field: 'phone' | 'cnic',
+  keys: CustomerFieldKeys = CUSTOMER_FIELDS,
 ): Promise<Record<string, string>> {
-  const fields = await clashesOf(db, tenantId, details, exceptId);
-  const key = field === 'phone' ? CUSTOMER_FIELDS.phone : CUSTOMER_FIELDS.cnic;
+  const fields = await clashesOf(db, tenantId, details, exceptId, keys);
+  const key = field === 'phone' ? keys.phone : keys.cnic;
   return fields[key] !== undefined
     ? { [key]: fields[key] }
     : {
@@ -213,8 +236,108 @@ function contains(text: string): string {
 }
 
 /**
+ * What one booking bills its customer, in paisa: nothing for a quotation (an offer, not a debt),
+ * what the hall kept of a cancelled one, else its total. The customers list, the customer's
+ * figures and each charge line of the customer's ledger all take it from here.
+ */
+export function billedOf() {
+  return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 when ${sql.ref('bookings.status')} = 'cancelled' then ${sql.ref('bookings.retained')} else ${sql.ref('bookings.total_amount')} end`;
+}
+
+/** What the hall holds of one booking's money, in paisa; a quotation takes none. */
+function paidOf() {
+  return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 else ${sql.ref('bookings.paid')} end`;
+}
+
+/** A search that finds more customers than this sums the whole hall's bookings at once. */
+const LISTED_SUMS = 500;
+
+/**
+ * Each customer's booking count and money, in paisa: of `customerIds` only, or of every customer
+ * of the hall (null).
+ */
+async function totalsOf(
+  db: DbExecutor,
+  tenantId: number,
+  customerIds: readonly number[] | null,
+): Promise<Map<number, Totals>> {
+  let query = db
+    .selectFrom('bookings')
+    .select((eb) => [
+      'bookings.customer_id',
+      eb.fn.countAll<number | string>().as('bookings'),
+      sql<number | string | null>`sum(${billedOf()})`.as('billed'),
+      sql<number | string | null>`sum(${paidOf()})`.as('paid'),
+      sql<
+        string | null
+      >`max(case when ${sql.ref('bookings.status')} <> 'cancelled' then ${sql.ref('bookings.event_date')} end)`.as(
+        'last_event',
+      ),
+    ])
+    .where('bookings.tenant_id', '=', tenantId);
+  if (customerIds !== null) {
+    if (customerIds.length === 0) return new Map();
+    query = query.where('bookings.customer_id', 'in', [...customerIds]);
+  }
+  const rows = await query.groupBy('bookings.customer_id').execute();
+  return new Map(
+    rows.map((row) => [
+      row.customer_id,
+      {
+        bookings: Number(row.bookings),
+        billed: paisaSum(row.billed),
+        paid: paisaSum(row.paid),
+        lastEvent: row.last_event ?? null,
+      },
+    ]),
+  );
+}
+
+interface Totals {
+  bookings: number;
+  /** Paisa. */
+  billed: number;
+  paid: number;
+  lastEvent: string | null;
+}
+
+const NO_BOOKINGS: Totals = { bookings: 0, billed: 0, paid: 0, lastEvent: null };
+
+function accountJson(row: CustomerRow, totals: Totals = NO_BOOKINGS): CustomerAccountJson {
+  return {
+    ...customerJson(row, totals.bookings),
+    notes: row.notes,
+    billed: fromPaisa(totals.billed),
+    paid: fromPaisa(totals.paid),
+    balance: fromPaisa(totals.billed - totals.paid),
+    last_event: totals.lastEvent,
+  };
+}
+
+/** The customers of a hall a search finds: part of the name, or of a number by digits. */
+function searched<Q extends SelectQueryBuilder<Database, 'customers', object>>(
+  query: Q,
+  search: string,
+): Q {
+  const text = search.trim();
+  if (text === '') return query;
+  const numbers = text.replace(/[^0-9]/g, '');
+  return query.where((eb) => {
+    const name = sql<boolean>`lower(${sql.ref('customers.name')}) like ${contains(text.toLowerCase())} escape '!'`;
+    if (numbers.length < 3) return eb.and([name]);
+    const pattern = contains(numbers);
+    return eb.or([
+      name,
+      eb('customers.phone_digits', 'like', pattern),
+      eb('customers.alt_phone_digits', 'like', pattern),
+      eb('customers.cnic_digits', 'like', pattern),
+    ]);
+  }) as Q;
+}
+
+/**
  * The hall's customers with their booking totals, by name. `search` matches part of the name
- * (any case), or part of either mobile number or the CNIC by digits.
+ * (any case), or part of either mobile number or the CNIC by digits; "due" keeps those who owe.
  */
 export async function listCustomers(
   db: Db,
@@ -222,68 +345,28 @@ export async function listCustomers(
   search: string,
   filter: CustomerFilter,
 ): Promise<CustomerAccountJson[]> {
-  const totals = db
-    .selectFrom('bookings')
-    .select((eb) => [
-      'customer_id',
-      eb.fn.countAll<number>().as('bookings'),
-      sql<
-        string | number | null
-      >`sum(case when status = 'quotation' then 0 when status = 'cancelled' then retained else total_amount end)`.as(
-        'billed',
-      ),
-      sql<string | number | null>`sum(case when status = 'quotation' then 0 else paid end)`.as(
-        'paid',
-      ),
-      sql<string | null>`max(case when status <> 'cancelled' then event_date end)`.as('last_event'),
-    ])
-    .where('tenant_id', '=', tenantId)
-    .groupBy('customer_id')
-    .as('totals');
-
-  let query = db
-    .selectFrom('customers')
-    .leftJoin(totals, 'totals.customer_id', 'customers.id')
-    .selectAll('customers')
-    .select(['totals.bookings', 'totals.billed', 'totals.paid', 'totals.last_event'])
-    .where('customers.tenant_id', '=', tenantId);
-
-  const text = search.trim();
-  if (text !== '') {
-    const numbers = text.replace(/[^0-9]/g, '');
-    query = query.where((eb) => {
-      const name = sql<boolean>`lower(${sql.ref('customers.name')}) like ${contains(text.toLowerCase())} escape '!'`;
-      if (numbers.length < 3) return eb.and([name]);
-      const pattern = contains(numbers);
-      return eb.or([
-        name,
-        eb('customers.phone_digits', 'like', pattern),
-        eb('customers.alt_phone_digits', 'like', pattern),
-        eb('customers.cnic_digits', 'like', pattern),
-      ]);
-    });
-  }
-  if (filter === 'due') {
-    query = query.where(
-      sql<boolean>`coalesce(${sql.ref('totals.billed')}, 0) - coalesce(${sql.ref('totals.paid')}, 0) > 0`,
-    );
-  }
-  const rows = await query
+  const rows = await searched(
+    db.selectFrom('customers').selectAll().where('customers.tenant_id', '=', tenantId),
+    search,
+  )
     .orderBy(sql`lower(${sql.ref('customers.name')})`)
     .orderBy('customers.id')
     .execute();
-  return rows.map((row) => {
-    const billed = paisaSum(row.billed);
-    const paid = paisaSum(row.paid);
-    return {
-      ...customerJson(row, Number(row.bookings ?? 0)),
-      notes: row.notes,
-      billed: fromPaisa(billed),
-      paid: fromPaisa(paid),
-      balance: fromPaisa(billed - paid),
-      last_event: row.last_event ?? null,
-    };
-  });
+  const ids = rows.length <= LISTED_SUMS ? rows.map((row) => row.id) : null;
+  const totals = await totalsOf(db, tenantId, ids);
+  const accounts = rows.map((row) => accountJson(row, totals.get(row.id)));
+  return filter === 'due' ? accounts.filter((account) => account.balance > 0) : accounts;
+}
+
+/** One customer of the hall with the totals of its bookings; undefined for another hall's. */
+export async function customerAccount(
+  db: DbExecutor,
+  tenantId: number,
+  id: number,
+): Promise<CustomerAccountJson | undefined> {
+  const row = await customerRow(db, tenantId, id);
+  if (row === undefined) return undefined;
+  return accountJson(row, (await totalsOf(db, tenantId, [id])).get(id));
 }
 
 export interface LookupQuery {
