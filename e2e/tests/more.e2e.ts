@@ -22,7 +22,7 @@ test('More shows the hall and every entry to the owner', async ({ page }) => {
   const hall = await createHall();
   await signIn(page, hall.owner.username, hall.owner.password);
   await openTab(page, 'More');
-  await expect(page.getByText(hall.hallName)).toBeVisible();
+  await expect(page.locator('.tlv-more').getByText(hall.hallName)).toBeVisible();
   await expect(page.getByText('Test Owner · Owner')).toBeVisible();
   for (const entry of OWNER_ENTRIES) {
     await expect(page.getByText(entry, { exact: true })).toBeVisible();

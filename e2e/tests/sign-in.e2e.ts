@@ -20,7 +20,7 @@ test('sign in, move through the tabs and sign out', async ({ page }) => {
   await page.getByLabel('Password', { exact: true }).fill(hall.owner.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(nav(page)).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Assalam o Alaikum, Test' })).toBeVisible();
   await shot(page, 'home');
 
   for (const tab of ['Calendar', 'Bookings', 'Ledger']) {
@@ -31,7 +31,7 @@ test('sign in, move through the tabs and sign out', async ({ page }) => {
 
   // The More tab keeps its scroll position while another tab is shown.
   await openTab(page, 'More');
-  await expect(page.getByText(hall.hallName)).toBeVisible();
+  await expect(page.locator('.tlv-more').getByText(hall.hallName)).toBeVisible();
   const more = page.locator('.tlv-more');
   await more.evaluate((el) => el.scrollTo(0, 400));
   await openTab(page, 'Home');

@@ -1,7 +1,9 @@
 import { expect, it } from 'vitest';
 import { seedDemo } from '../src/cli/demo-seed';
 import { deleteHall } from '../src/modules/accounts/service';
+import { addDays } from '../src/modules/bookings/hall-time';
 import { hallToday } from '../src/modules/catalogue/usage';
+import { monthOf } from '../src/modules/reports/figures';
 import { callerFor, dataOf } from './catalogue-fixtures';
 import type { AddonData, MenuData, ShiftData, VenueData } from './catalogue-fixtures';
 import { describeEachDatabase } from './helpers';
@@ -55,54 +57,55 @@ describeEachDatabase('the demo hall', (env) => {
       ['Soft Drinks', 'per_head'],
     ]);
 
-    // Customers and a dozen bookings over the coming weeks, made by the booking service.
+    // A lively two months made by the booking service: this month and the next.
+    const today = hallToday('Asia/Karachi');
+    const { from } = monthOf(today);
+    const last = monthOf(addDays(monthOf(today).to, 1)).to;
     const customers = dataOf<{ name: string; bookings: number }[]>(
       await call('GET', '/api/hall/customers'),
     );
-    const upcomingNames = [
-      ...new Set(
-        (
-          await env.db
-            .selectFrom('bookings')
-            .innerJoin('customers', 'customers.id', 'bookings.customer_id')
-            .select('customers.name')
-            .where('bookings.event_date', '>=', hallToday('Asia/Karachi'))
-            .execute()
-        ).map((c) => c.name),
-      ),
-    ];
-    expect(upcomingNames).toHaveLength(8);
-    expect(customers.length).toBeGreaterThan(8);
+    expect(customers.length).toBeGreaterThanOrEqual(30);
     const bookings = await env.db
       .selectFrom('bookings')
       .select(['id', 'status', 'event_date', 'venue_part_id', 'total_amount', 'paid'])
       .where('tenant_id', '=', demo?.hallId ?? 0)
-      .where('event_date', '>=', hallToday('Asia/Karachi'))
+      .where('event_date', '>=', from)
       .orderBy('event_date')
       .execute();
-    expect(bookings).toHaveLength(12);
-    const statuses = bookings.map((b) => b.status);
-    expect(statuses.filter((s) => s === 'quotation')).toHaveLength(1);
-    expect(statuses.filter((s) => s === 'tentative').length).toBeGreaterThanOrEqual(3);
+    expect(bookings.every((b) => b.event_date >= from && b.event_date <= last)).toBe(true);
+    expect(new Set(bookings.map((b) => b.event_date)).size).toBeGreaterThanOrEqual(20);
+    expect(bookings.filter((b) => b.event_date === today).length).toBeGreaterThanOrEqual(2);
+    expect(bookings.every((b) => b.total_amount > 0)).toBe(true);
+    const statusOf = (b: (typeof bookings)[number]) => b.status;
+    expect(
+      bookings.filter((b) => b.event_date < today).every((b) => statusOf(b) === 'completed'),
+    ).toBe(true);
+    expect(bookings.filter((b) => b.status === 'tentative').length).toBeGreaterThanOrEqual(3);
+    expect(bookings.filter((b) => b.status === 'quotation').length).toBeGreaterThanOrEqual(1);
     expect(
       bookings.filter((b) => b.status === 'confirmed' && b.paid > 0).length,
-    ).toBeGreaterThanOrEqual(3);
-    expect(bookings.every((b) => b.total_amount > 0)).toBe(true);
-    const byPart = bookings.filter((b) => b.venue_part_id !== null);
-    expect(byPart).toHaveLength(2);
-    expect(new Set(byPart.map((b) => b.event_date)).size).toBe(1);
-    const day = dataOf<{ slots: { venue_name: string; shift_name: string; state: string }[] }>(
-      await call('GET', `/api/hall/availability?date=${byPart[0]?.event_date}`),
+    ).toBeGreaterThanOrEqual(10);
+    expect(bookings.filter((b) => b.venue_part_id !== null).length).toBeGreaterThanOrEqual(8);
+
+    const calendar = dataOf<{ summary: Record<string, { full: number }>; slots_per_day: number }>(
+      await call('GET', `/api/hall/calendar?month=${today.slice(0, 7)}`),
     );
-    expect(
-      day.slots.find((s) => s.venue_name === 'Grand Hall' && s.shift_name === 'Dinner')?.state,
-    ).toBe('full');
+    expect(calendar.slots_per_day).toBe(6);
+    expect(Object.values(calendar.summary).some((d) => d.full === 6)).toBe(true);
+    const home = dataOf<{ today_events: unknown[]; advance_month: number; upcoming: unknown[] }>(
+      await call('GET', '/api/hall/dashboard'),
+    );
+    expect(home.today_events.length).toBeGreaterThanOrEqual(2);
+    expect(home.advance_month).toBeGreaterThan(0);
+    expect(home.upcoming).toHaveLength(10);
     const claims = await env.db
       .selectFrom('slot_claims')
       .select('booking_id')
-      .where('event_date', '>=', hallToday('Asia/Karachi'))
+      .where('event_date', '>=', from)
       .execute();
-    expect(new Set(claims.map((c) => c.booking_id)).size).toBe(11);
+    expect(new Set(claims.map((c) => c.booking_id)).size).toBe(
+      bookings.filter((b) => b.status !== 'quotation').length,
+    );
 
     // A year of held events before this month, most completed, with their payments.
     const history = dataOf<{

@@ -7,3 +7,5 @@ export * from './hall/customers';
 export * from './hall/reports';
 export * from './hall/activity';
 export * from './hall/whatsapp';
+export * from './hall/calendar';
+export * from './hall/dashboard';

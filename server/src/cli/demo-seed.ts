@@ -11,6 +11,7 @@ import { createVenue } from '../modules/catalogue/venues';
 import { bookingOptions } from '../modules/catalogue/options';
 import { hallToday } from '../modules/catalogue/usage';
 import { addDays, startOfHallDay } from '../modules/bookings/hall-time';
+import { monthOf } from '../modules/reports/figures';
 import type { NewBookingRequest } from '../modules/bookings/body';
 import { receivePayment } from '../modules/bookings/money';
 import { createBooking } from '../modules/bookings/service';
@@ -192,7 +193,7 @@ async function seedCatalogue(db: Db, hall: Hall): Promise<void> {
 }
 
 interface DemoBooking {
-  inDays: number;
+  date: string;
   customer: number;
   venue: string;
   part?: string;
@@ -223,150 +224,126 @@ const DEMO_CUSTOMERS: { name: string; phone: string; cnic?: string; address?: st
   { name: 'Hina Javed', phone: '0312-9090901' },
   { name: 'Kamran Shah', phone: '0322-5566778', address: 'DHA Phase 6, Lahore' },
   { name: 'Sadia Butt', phone: '0300-8877665', cnic: '35200-5544332-2' },
+  { name: 'Imran Qureshi', phone: '0333-4455667' },
+  { name: 'Zainab Malik', phone: '0321-3344556', address: 'Model Town, Lahore' },
+  { name: 'Faisal Chaudhry', phone: '0300-6655778' },
+  { name: 'Nadia Aslam', phone: '0345-1122998' },
+  { name: 'Tariq Mehmood', phone: '0301-7766554', cnic: '35202-7766554-1' },
+  { name: 'Rubina Aziz', phone: '0312-4433221' },
+  { name: 'Hassan Raza', phone: '0322-9988112' },
+  { name: 'Sana Tariq', phone: '0300-2211443', address: 'Bahria Town, Lahore' },
+  { name: 'Adeel Akhtar', phone: '0333-8899001' },
+  { name: 'Mehwish Khan', phone: '0321-6677889' },
+  { name: 'Shahid Latif', phone: '0345-5566112' },
+  { name: 'Lahore Textiles Ltd', phone: '0300-1239876', address: 'Industrial Estate, Lahore' },
 ];
 
-/** A dozen bookings over the coming weeks: holds, confirmed ones with advances, a quotation. */
-const DEMO_BOOKINGS: DemoBooking[] = [
-  {
-    inDays: 3,
-    customer: 0,
-    venue: 'Grand Hall',
-    shift: 'Dinner',
-    status: 'confirmed',
-    eventType: 'Barat',
-    guests: [300, 250],
-    menu: 'Gold',
-    advance: [200_000, 'cash'],
-    service: 'Stage Decoration',
-  },
-  {
-    inDays: 5,
-    customer: 1,
-    venue: 'Marquee',
-    shift: 'Lunch',
-    status: 'tentative',
-    eventType: 'Nikah',
-    guests: [120, 100],
-    menu: 'Silver',
-    holdDays: 7,
-  },
-  {
-    inDays: 7,
-    customer: 2,
-    venue: 'Grand Hall',
-    part: 'Hall A',
-    shift: 'Dinner',
-    status: 'confirmed',
-    eventType: 'Mehndi',
-    guests: [180, 150],
-    menu: 'Silver',
-    advance: [75_000, 'bank'],
-  },
-  {
-    inDays: 7,
-    customer: 3,
-    venue: 'Grand Hall',
-    part: 'Hall B',
-    shift: 'Dinner',
-    status: 'tentative',
-    eventType: 'Birthday',
-    guests: [80, 70],
-    menu: 'Silver',
-    holdDays: 5,
-  },
-  {
-    inDays: 10,
-    customer: 4,
-    venue: 'Garden Lawn',
-    shift: 'Dinner',
-    status: 'confirmed',
-    eventType: 'Walima',
-    guests: [400, 350],
-    menu: 'Platinum',
-    advance: [300_000, 'jazzcash'],
-    menuAddon: 'Live BBQ',
-    service: 'Valet Parking',
-  },
-  {
-    inDays: 12,
-    customer: 5,
-    venue: 'Marquee',
-    shift: 'Dinner',
-    status: 'quotation',
-    eventType: 'Engagement',
-    guests: [150, 150],
-    menu: 'Gold',
-  },
-  {
-    inDays: 14,
-    customer: 6,
-    venue: 'Grand Hall',
-    shift: 'Lunch',
-    status: 'tentative',
-    eventType: 'Corporate',
-    guests: [200, 0],
-    menu: 'Silver',
-    holdDays: 10,
-  },
-  {
-    inDays: 18,
-    customer: 7,
-    venue: 'Garden Lawn',
-    shift: 'Lunch',
-    status: 'confirmed',
-    eventType: 'Mehndi',
-    guests: [250, 250],
-    outside: true,
-    advance: [50_000, 'easypaisa'],
-  },
-  {
-    inDays: 21,
-    customer: 0,
-    venue: 'Grand Hall',
-    shift: 'Dinner',
-    status: 'confirmed',
-    eventType: 'Walima',
-    guests: [350, 300],
-    menu: 'Platinum',
-    advance: [250_000, 'cheque'],
-    menuAddon: 'Extra Dessert',
-  },
-  {
-    inDays: 24,
-    customer: 1,
-    venue: 'Marquee',
-    shift: 'Dinner',
-    status: 'tentative',
-    eventType: 'Barat',
-    guests: [200, 180],
-    menu: 'Gold',
-  },
-  {
-    inDays: 28,
-    customer: 4,
-    venue: 'Grand Hall',
-    shift: 'Dinner',
-    status: 'confirmed',
-    eventType: 'Nikah',
-    guests: [150, 150],
-    menu: 'Gold',
-    advance: [100_000, 'cash'],
-    service: 'Photography',
-  },
-  {
-    inDays: 35,
-    customer: 5,
-    venue: 'Garden Lawn',
-    shift: 'Dinner',
-    status: 'tentative',
-    eventType: 'Barat',
-    guests: [450, 400],
-    menu: 'Gold',
-    holdDays: 14,
-  },
+/** A venue, its part (none for the whole venue) and a shift, as the demo days fill them. */
+type DemoSlot = [venue: string, part: string | null, shift: string];
+
+/**
+ * How full a day of the week runs: weekends are the wedding days, Saturday is taken whole,
+ * Friday's Grand Hall dinner is split between two parties.
+ */
+const WEEK: Record<number, DemoSlot[]> = {
+  6: [
+    ['Grand Hall', null, 'Lunch'],
+    ['Grand Hall', null, 'Dinner'],
+    ['Marquee', null, 'Lunch'],
+    ['Marquee', null, 'Dinner'],
+    ['Garden Lawn', null, 'Lunch'],
+    ['Garden Lawn', null, 'Dinner'],
+  ],
+  5: [
+    ['Grand Hall', 'Hall A', 'Dinner'],
+    ['Grand Hall', 'Hall B', 'Dinner'],
+    ['Marquee', null, 'Dinner'],
+    ['Garden Lawn', null, 'Lunch'],
+  ],
+  0: [
+    ['Grand Hall', null, 'Dinner'],
+    ['Marquee', null, 'Dinner'],
+    ['Garden Lawn', null, 'Dinner'],
+    ['Grand Hall', 'Hall A', 'Lunch'],
+  ],
+  4: [
+    ['Grand Hall', 'Hall A', 'Dinner'],
+    ['Marquee', null, 'Lunch'],
+  ],
+};
+
+/** Today always has something on, so Home opens on a working day. */
+const TODAY: DemoSlot[] = [
+  ['Grand Hall', 'Hall A', 'Lunch'],
+  ['Marquee', null, 'Dinner'],
 ];
 
-/** The demo bookings, made through the booking service so they are priced and claimed. */
+const EVENT_TYPES = ['Barat', 'Walima', 'Mehndi', 'Nikah', 'Engagement', 'Birthday', 'Corporate'];
+const MENUS = ['Silver', 'Gold', 'Platinum'];
+const METHODS: PaymentMethod[] = ['cash', 'bank', 'jazzcash', 'easypaisa', 'cheque'];
+
+function weekday(date: string): number {
+  const [year, month, day] = date.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(year, month - 1, day)).getUTCDay();
+}
+
+/** Whether two areas of the same venue and shift overlap: the whole venue overlaps every part. */
+function overlaps(a: DemoSlot, b: DemoSlot): boolean {
+  return a[0] === b[0] && a[2] === b[2] && (a[1] === null || b[1] === null || a[1] === b[1]);
+}
+
+/**
+ * The demo's bookings: every week of this month and the next, busiest at the weekend, with
+ * events today, past days completed, a few tentative holds and quotations ahead. The same
+ * pattern every time, laid over the calendar of the day the demo is made.
+ */
+function demoBookings(today: string): DemoBooking[] {
+  const { from } = monthOf(today);
+  const last = monthOf(addDays(monthOf(today).to, 1)).to;
+  const list: DemoBooking[] = [];
+  let n = 0;
+  for (let date = from; date <= last; date = addDays(date, 1)) {
+    const day = Number(date.slice(8));
+    const slots: DemoSlot[] = [...(WEEK[weekday(date)] ?? [])];
+    if (slots.length === 0 && day % 3 === 0) {
+      slots.push(day % 2 === 0 ? ['Marquee', null, 'Dinner'] : ['Garden Lawn', null, 'Lunch']);
+    }
+    if (date === today) {
+      for (const slot of TODAY) if (!slots.some((s) => overlaps(s, slot))) slots.push(slot);
+    }
+    for (const [venue, part, shift] of slots) {
+      n += 1;
+      const ahead = date > today;
+      const status: DemoBooking['status'] =
+        ahead && n % 9 === 0 ? 'quotation' : ahead && n % 4 === 0 ? 'tentative' : 'confirmed';
+      const outside = n % 11 === 0;
+      const big = part === null ? 1 : 0.5;
+      list.push({
+        date,
+        customer: n % DEMO_CUSTOMERS.length,
+        venue,
+        ...(part === null ? {} : { part }),
+        shift,
+        status,
+        eventType: EVENT_TYPES[n % EVENT_TYPES.length] ?? 'Other',
+        guests: [Math.round((150 + (n % 5) * 50) * big), Math.round((100 + (n % 4) * 50) * big)],
+        ...(outside ? { outside: true } : { menu: MENUS[n % MENUS.length] ?? 'Silver' }),
+        ...(status === 'confirmed'
+          ? { advance: [50_000 + (n % 6) * 25_000, METHODS[n % METHODS.length] ?? 'cash'] }
+          : {}),
+        ...(n % 3 === 0 ? { service: 'Stage Decoration' } : {}),
+        ...(!outside && n % 4 === 1 ? { menuAddon: 'Live BBQ' } : {}),
+        ...(status === 'tentative' ? { holdDays: 7 + (n % 3) * 7 } : {}),
+      });
+    }
+  }
+  return list;
+}
+
+/**
+ * The demo bookings, made through the booking service so they are priced and claimed. A day
+ * already past is booked as on that day, paid in full then, and marked completed.
+ */
 async function seedBookings(db: Db, hallId: number): Promise<void> {
   const tenant = await db
     .selectFrom('tenants')
@@ -388,10 +365,11 @@ async function seedBookings(db: Db, hallId: number): Promise<void> {
   const [gents, ladies] = options.sections;
   if (gents === undefined || ladies === undefined)
     throw new Error('The demo hall has no sections.');
-  const today = hallToday(tenant.time_zone);
+  const now = new Date();
+  const today = hallToday(tenant.time_zone, now);
   const customerIds = new Map<number, number>();
 
-  for (const demo of DEMO_BOOKINGS) {
+  for (const demo of demoBookings(today)) {
     const venue = byName(options.venues, demo.venue);
     const shift = byName(options.shifts, demo.shift);
     const part = demo.part === undefined ? null : byName(venue.parts, demo.part);
@@ -403,9 +381,14 @@ async function seedBookings(db: Db, hallId: number): Promise<void> {
     const menuAddon =
       demo.menuAddon === undefined ? undefined : byName(options.menu_addons, demo.menuAddon);
     const inHouse = demo.outside !== true;
-    const actor: BookingActor = { tenant, user: owner, canReceive: true, now: new Date() };
+    const past = demo.date < today;
+    // Midday of the event's own day: late enough in the day for any zone's date to be that day.
+    const bookedAt = past
+      ? new Date(startOfHallDay(demo.date, tenant.time_zone) + 12 * 3_600_000)
+      : now;
+    const actor: BookingActor = { tenant, user: owner, canReceive: true, now: bookedAt };
     const request: NewBookingRequest = {
-      eventDate: addDays(today, demo.inDays),
+      eventDate: demo.date,
       venueId: venue.id,
       shiftId: shift.id,
       partId: part?.id ?? null,
@@ -443,10 +426,34 @@ async function seedBookings(db: Db, hallId: number): Promise<void> {
       advance:
         demo.advance === undefined
           ? null
-          : { amount: demo.advance[0], method: demo.advance[1], reference: null },
+          : {
+              // Never more than half the rent: an outside-catering booking costs little more.
+              amount: Math.min(demo.advance[0], Math.round(rent / 2)),
+              method: demo.advance[1],
+              reference: null,
+            },
     };
     const booking = await createBooking(db, actor, request);
     customerIds.set(demo.customer, booking.customer.id);
+    if (past) {
+      // A day gone by was settled on the night, as most halls ask.
+      if (booking.balance > 0) {
+        await receivePayment(db, actor, booking.id, {
+          amount: booking.balance,
+          method: demo.advance?.[1] ?? 'cash',
+          paidOn: demo.date,
+          reference: null,
+          notes: null,
+        });
+      }
+      await changeBookingStatus(db, { ...actor, now }, booking.id, {
+        status: 'completed',
+        holdDays: 30,
+        reason: null,
+        advance: null,
+        refund: null,
+      });
+    }
   }
 }
 

@@ -267,7 +267,7 @@ export interface SlotClaimTable {
   expires_at: string | null;
 }
 
-/** Moved by the database on every change to a hall's bookings, customers, venues or shifts. */
+/** Moved by the database on every change to a hall's bookings, customers or catalogue. */
 export interface HallVersionTable {
   tenant_id: number;
   version: number;

@@ -1,4 +1,5 @@
 import { roleCan } from '@tolvara/core';
+import type { Permission } from '@tolvara/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readTextList } from '../db/json';
 import type { Db, TenantRow } from '../db/types';
@@ -62,4 +63,10 @@ export function hallOf(request: FastifyRequest): SignedIn & { tenant: TenantRow 
   const signedIn = signedInOf(request);
   if (signedIn.tenant === null) throw forbidden('This account does not belong to a hall.');
   return { ...signedIn, tenant: signedIn.tenant };
+}
+
+/** Whether the signed-in user holds `permission` (owners hold every one). */
+export function canOf(request: FastifyRequest, permission: Permission): boolean {
+  const { role, permissions } = signedInOf(request).user;
+  return roleCan(role, readTextList(permissions), permission);
 }

@@ -60,6 +60,8 @@ export const ENDPOINTS = {
   'POST /api/hall/bookings/:id/final-guests': 'payments.receive',
   'DELETE /api/hall/payments/:id': 'owner',
   'GET /api/hall/availability': 'bookings.view',
+  'GET /api/hall/calendar': 'bookings.view',
+  'GET /api/hall/dashboard': 'signed-in',
   'GET /api/hall/customers': 'bookings.view',
   'GET /api/hall/customers/lookup': 'bookings.view',
   'POST /api/hall/customers': 'customers.manage',

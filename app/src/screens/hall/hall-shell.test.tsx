@@ -42,6 +42,11 @@ function setVisibility(state: 'hidden' | 'visible') {
 describe('HallShell', () => {
   it('switches tabs, keeps them all, and asks nothing of the server for "More"', async () => {
     await showShell();
+    // Home and Calendar load as the shell makes them; Bookings waits until it is first chosen.
+    await waitFor(() => expect(callsTo(server, 'hall/availability')).toHaveLength(1));
+    expect(callsTo(server, 'hall/dashboard')).toHaveLength(1);
+    expect(callsTo(server, 'hall/calendar')).toHaveLength(1);
+    const asked = server.requests.length;
     const tab = (name: string) => screen.getByRole('button', { name });
     expect(tab('Home').getAttribute('aria-current')).toBe('page');
     await userEvent.click(tab('More'));
@@ -50,7 +55,7 @@ describe('HallShell', () => {
     // Hidden tabs stay mounted with their state.
     expect(screen.getByRole('heading', { name: 'Calendar', hidden: true })).toBeTruthy();
     expect(callsTo(server, 'app/version')).toHaveLength(1);
-    expect(server.requests).toHaveLength(1);
+    expect(server.requests).toHaveLength(asked);
   });
 
   it('shows the banner for a newer version until "Later", and checks again on each return', async () => {

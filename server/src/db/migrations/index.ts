@@ -10,6 +10,7 @@ import { customerFigures } from './0007-customer-figures';
 import { whatsapp } from './0008-whatsapp';
 import { mailOutbox } from './0009-mail-outbox';
 import { activity } from './0010-activity';
+import { catalogueVersions } from './0013-catalogue-versions';
 import { reportIndexes } from './0014-report-indexes';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
@@ -24,6 +25,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0008-whatsapp': whatsapp(dialect),
     '0009-mail-outbox': mailOutbox(dialect),
     '0010-activity': activity(dialect),
+    '0013-catalogue-versions': catalogueVersions(dialect),
     '0014-report-indexes': reportIndexes(),
   };
 }

@@ -37,3 +37,28 @@ export class ReplyCache<T = JsonEnvelope> {
     }
   }
 }
+
+/** A reply worked out afresh, and how long it stays true without a write. */
+export interface Made<T> {
+  value: T;
+  stableUntil: string | null;
+}
+
+/**
+ * The kept reply for `key` while the hall's version (read as the call was let in, before anything
+ * the reply is made from) still stands; otherwise one made now and kept. A call without a version
+ * is always answered afresh.
+ */
+export async function keptOrMade<T>(
+  cache: ReplyCache<T>,
+  key: string,
+  version: number | null,
+  now: Date,
+  make: () => Promise<Made<T>>,
+): Promise<T> {
+  const kept = version === null ? undefined : cache.get(key, version, now.toISOString());
+  if (kept !== undefined) return kept;
+  const { value, stableUntil } = await make();
+  if (version !== null) cache.set(key, { version, stableUntil, reply: value });
+  return value;
+}

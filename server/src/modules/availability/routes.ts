@@ -5,7 +5,7 @@ import { JsonEnvelope, ok, validationError } from '../../http/envelope';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { isDate } from '../bookings/hall-time';
-import { ReplyCache } from './cache';
+import { keptOrMade, ReplyCache } from './cache';
 import { availability } from './service';
 
 /** About 20 KB each for a hall of 80 slots. */
@@ -19,17 +19,11 @@ export function availabilityRoutes(app: FastifyInstance, db: Db): void {
   route(app, 'GET /api/hall/availability', async (request) => {
     const date = (queryText(request, 'date') ?? '').trim();
     if (!isDate(date)) throw validationError({ date: 'Give the date as yyyy-MM-dd.' });
-    // The version was read as the call was let in, before anything the reply is made from.
-    const { tenant, hallVersion: version } = hallOf(request);
-    const tenantId = tenant.id;
+    const { tenant, hallVersion } = hallOf(request);
     const now = new Date();
-    const key = `${tenantId}:${date}`;
-    const kept = version === null ? undefined : cache.get(key, version, now.toISOString());
-    if (kept !== undefined) return kept;
-
-    const { reply, stableUntil } = await availability(db, tenantId, date, now);
-    const envelope = JsonEnvelope.of(ok(reply));
-    if (version !== null) cache.set(key, { version, stableUntil, reply: envelope });
-    return envelope;
+    return keptOrMade(cache, `${tenant.id}:${date}`, hallVersion, now, async () => {
+      const { reply, stableUntil } = await availability(db, tenant.id, date, now);
+      return { value: JsonEnvelope.of(ok(reply)), stableUntil };
+    });
   });
 }

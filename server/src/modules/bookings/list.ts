@@ -290,3 +290,11 @@ export async function listBookings(
         : null,
   };
 }
+
+export type SummaryWithoutMoney = Omit<BookingSummaryJson, 'total_amount' | 'paid' | 'balance'>;
+
+/** A summary for a user without "payments.view": the booking without its figures. */
+export function withoutMoney(summary: BookingSummaryJson): SummaryWithoutMoney {
+  const { total_amount: _total, paid: _paid, balance: _balance, ...rest } = summary;
+  return rest;
+}
