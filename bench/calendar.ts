@@ -169,9 +169,6 @@ async function main(): Promise<void> {
       await connection.close();
     }
     const buildSeconds = (performance.now() - buildStarted) / 1000;
-    // The 32 clients stand for as many phones, which would each connect from their own address;
-    // here they all come from this one, so it is trusted past the per-address connection cap.
-    process.env.TRUST_PROXY = 'loopback';
     server = await startServer(database.url);
     const { base } = server;
     const headers = await signIn(base, `bench${Math.floor(HALLS / 2)}`);

@@ -436,6 +436,9 @@ export async function startServer(
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       LOG_LEVEL: 'warn',
+      // The 32 clients stand for as many phones, which would each connect from an address of
+      // their own; here they all come from this one, so it is trusted past the per-address cap.
+      TRUST_PROXY: 'loopback',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

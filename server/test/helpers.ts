@@ -36,6 +36,8 @@ export function uniqueName(prefix: string): string {
 export interface TestDatabase {
   connection: Connection;
   config: DatabaseConfig;
+  /** Runs the migrations again, as a start of the server would (under the schema lock). */
+  migrate(): Promise<void>;
   drop(): Promise<void>;
 }
 
@@ -49,6 +51,7 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
     return {
       connection,
       config,
+      migrate: () => migrateToLatest(connection),
       async drop() {
         await connection.close();
         rmSync(folder, { recursive: true, force: true });
@@ -90,7 +93,8 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
     await connection.close();
     await locked((client) => client.query(`drop schema if exists ${schema} cascade`));
   };
-  return { connection, config, drop };
+  const migrate = () => locked(() => migrateToLatest(connection));
+  return { connection, config, migrate, drop };
 }
 
 export interface ApiReply {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { MIGRATION_TABLE, migrateToLatest } from '../src/db/migrations';
+import { MIGRATION_TABLE } from '../src/db/migrations';
 import { createTestDatabase, testDialects } from './helpers';
 import type { TestDatabase } from './helpers';
 
@@ -21,7 +21,7 @@ for (const dialect of testDialects) {
       .deleteFrom(MIGRATION_TABLE as never)
       .where(sql.ref('name'), '=', '0007-customer-figures')
       .execute();
-    await migrateToLatest(database.connection);
+    await database.migrate();
     const names = await db
       .selectFrom(MIGRATION_TABLE as never)
       .select(sql<string>`name`.as('name'))
