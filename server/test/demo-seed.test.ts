@@ -143,5 +143,5 @@ describeEachDatabase('the demo hall', (env) => {
       const rows = await env.db.selectFrom(table).select('tenant_id').execute();
       expect(rows, table).toEqual([]);
     }
-  });
+  }, 180_000); // a year and two months of bookings, made through the booking services
 });
