@@ -8,8 +8,9 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test-setup.ts'],
-    // Screen tests talk to a real local server, whose sign-ins hash passwords for real; with
-    // every core busy that can take longer than the default five seconds.
-    testTimeout: 20_000,
+    // Screen tests talk to a real local server, whose sign-ins hash passwords for real, and the
+    // booking form's flows type into dozens of fields; with every core busy the longest take
+    // about 16 s, so a slow machine is given room before a test counts as failed.
+    testTimeout: 45_000,
   },
 });
