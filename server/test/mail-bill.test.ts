@@ -12,7 +12,7 @@ import { describeEachDatabase } from './helpers';
 import { pdfText } from './smtp-fixture';
 
 const require = createRequire(import.meta.url);
-const font = (spec: string) => new Uint8Array(readFileSync(require.resolve(spec)));
+const font = (name: string) => new Uint8Array(readFileSync(require.resolve(name)));
 /** The files the app fetches for its bill. */
 const APP_FONTS = {
   regular: font('@fontsource/poppins/files/poppins-latin-400-normal.woff'),
