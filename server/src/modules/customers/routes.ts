@@ -1,18 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
-import { forbidden, ok, validationError } from '../../http/envelope';
+import { forbidden, JsonEnvelope, ok, validationError } from '../../http/envelope';
 import { seesPaymentFigures } from '../../http/payment-figures';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
+import { keptOrMade, ReplyCache } from '../availability/cache';
 import { pathId, readId } from '../catalogue/fields';
+import { hallToday } from '../catalogue/usage';
 import { customerPage, deleteCustomer, readCustomerForm, saveCustomer } from './account';
 import { listCustomers, lookupCustomer } from './service';
 import type { CustomerFilter } from './service';
 
 const MAX_SEARCH = 100;
 
+/** Lists and pages of a few to some hundred KB, one per hall, day, search and kind of reader. */
+const KEPT_REPLIES = 500;
+
 export function customerRoutes(app: FastifyInstance, db: Db): void {
+  // The list is asked again on every key of a search and on every return to it, and a page on
+  // every return from a booking; between writes of the hall the answers stay the same.
+  const cache = new ReplyCache(KEPT_REPLIES);
+  const kept = (
+    request: FastifyRequest,
+    what: string,
+    make: () => Promise<unknown>,
+  ): Promise<JsonEnvelope> => {
+    const { user, tenant, hallVersion } = hallOf(request);
+    const now = new Date();
+    const day = hallToday(tenant.time_zone, now);
+    const key = `${tenant.id}:${day}:${seesPaymentFigures(user)}:${what}`;
+    return keptOrMade(cache, key, hallVersion, now, async () => ({
+      value: JsonEnvelope.of(ok(await make())),
+      stableUntil: null,
+    }));
+  };
+
   route(app, 'GET /api/hall/customers', async (request) => {
     const search = (queryText(request, 'search') ?? '').trim();
     if (search.length > MAX_SEARCH) {
@@ -27,7 +50,9 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
     if (filter === 'due' && !seesPaymentFigures(user)) {
       throw forbidden('You do not have permission to see balances.');
     }
-    return ok(await listCustomers(db, tenant.id, search, filter as CustomerFilter));
+    return kept(request, `list:${filter}:${search}`, () =>
+      listCustomers(db, tenant.id, search, filter as CustomerFilter),
+    );
   });
 
   route(app, 'GET /api/hall/customers/lookup', async (request) => {
@@ -56,7 +81,7 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
 
   route(app, 'GET /api/hall/customers/:id', async (request) => {
     const id = pathId(request.params, 'Customer');
-    return ok(await customerPage(db, hallOf(request).tenant, id));
+    return kept(request, `page:${id}`, () => customerPage(db, hallOf(request).tenant, id));
   });
 
   route(app, 'PUT /api/hall/customers/:id', async (request) => {
