@@ -1,6 +1,5 @@
-import { roleCan } from '@tolvara/core';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readTextList } from '../../db/json';
+import { seesPaymentFigures } from '../../http/payment-figures';
 import type { Db, TenantRow } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { JsonEnvelope, notFound, ok, validationError } from '../../http/envelope';
@@ -50,8 +49,7 @@ async function readHistoryFilter(
 
 /** Payment figures (billed, received, owed) go only to users who may see payments. */
 function seesMoney(request: FastifyRequest): boolean {
-  const { user } = hallOf(request);
-  return roleCan(user.role, readTextList(user.permissions), 'payments.view');
+  return seesPaymentFigures(hallOf(request).user);
 }
 
 function filterKey(filter: HistoryFilter): string {
