@@ -27,8 +27,12 @@ export function resetApp(): void {
   Object.assign(Api.I, { baseUrl: '', token: null, onAccessLost: null });
 }
 
-/** Flows through pages and sheets wait for their closing; a busy machine needs more than 5 s. */
-export const FLOW = { timeout: 15_000 };
+/**
+ * Flows through pages, sheets and the booking form's dozens of fields: the longest take about 20 s
+ * on an idle machine under jsdom (each keystroke re-renders the form), and several times that when
+ * every core is busy, so a flow is given room before it counts as failed.
+ */
+export const FLOW = { timeout: 120_000 };
 
 /**
  * The local server a screen test file talks to: started before the file's tests and closed

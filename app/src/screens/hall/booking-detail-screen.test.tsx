@@ -5,7 +5,15 @@ import { BillPdf } from '../../services/bill-pdf';
 import type { TestServer } from '../../services/test-server';
 import { fail, ok, startServer } from '../../services/test-server';
 import { Fmt } from '../../utils/format';
-import { callsTo, held, OWNER, renderWithApp, signedInSession, HALL } from '../screen-test-support';
+import {
+  callsTo,
+  FLOW,
+  held,
+  OWNER,
+  renderWithApp,
+  signedInSession,
+  HALL,
+} from '../screen-test-support';
 import { EDITED, OPTIONS, resetForm, slots } from './booking-form/form-test-support';
 import { deletePayment } from './booking-detail-screen';
 import {
@@ -34,8 +42,6 @@ beforeEach(async () => {
   vi.restoreAllMocks();
   await resetForm();
 });
-
-const FLOW = { timeout: 20_000 };
 
 function dialog(name: string) {
   return within(screen.getByRole('dialog', { name }));

@@ -6,7 +6,7 @@ import { fail, ok, startServer } from '../../services/test-server';
 import { handleBack, push } from '../../navigation';
 import { Fmt } from '../../utils/format';
 import { dateLabel } from './booking-form/state';
-import { HALL, held, OWNER, renderWithApp, signedInSession } from '../screen-test-support';
+import { FLOW, HALL, held, OWNER, renderWithApp, signedInSession } from '../screen-test-support';
 import { BookingFormScreen } from './booking-form-screen';
 import type { Answers, OpenedForm } from './booking-form/form-test-support';
 import {
@@ -35,7 +35,6 @@ beforeEach(async () => {
   answers = defaultAnswers();
 });
 
-const FLOW = { timeout: 20_000 };
 const GONE = { timeout: 4000 };
 
 function bottomBar() {

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../services/test-server';
 import { ok, startServer } from '../../../services/test-server';
-import { callsTo, held } from '../../screen-test-support';
+import { callsTo, FLOW, held } from '../../screen-test-support';
 import type { Answers } from './form-test-support';
 import {
   AYESHA,
@@ -26,7 +26,6 @@ beforeEach(async () => {
   answers = defaultAnswers();
 });
 
-const FLOW = { timeout: 20_000 };
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const BOX =
   'This mobile number already belongs to Ayesha Bibi (03000000000 · 3520212345671 · 2 bookings).';
