@@ -179,13 +179,49 @@ async function rendered(
   })`);
 }
 
-async function measure(base: string, slowdown: number): Promise<Record<string, Rendered>> {
+interface Scrolled {
+  steps: number;
+  longestTask: number;
+  tiles: number;
+}
+
+/** Scrolls a drawn list to its end again and again until every row is drawn. */
+function scrolled(page: Page, list: string): Promise<Scrolled> {
+  return page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('[role="list"][aria-label="${list}"]');
+    const scroller = list.closest('.tlv-scroll');
+    window.tasks = [];
+    const until = performance.now() + 60000;
+    let last = 0;
+    let steps = 0;
+    const step = () => {
+      const tiles = list.querySelectorAll(':scope > [role="listitem"]').length;
+      if (tiles >= ${ROWS} || performance.now() > until) {
+        resolve({ steps, tiles, longestTask: Math.max(0, ...window.tasks.map((t) => t.duration)) });
+        return;
+      }
+      if (tiles > last) {
+        last = tiles;
+        steps += 1;
+        scroller.scrollTop = scroller.scrollHeight;
+      }
+      requestAnimationFrame(step);
+    };
+    step();
+  })`);
+}
+
+async function measure(
+  base: string,
+  slowdown: number,
+): Promise<Record<string, Rendered & { end: Scrolled | undefined }>> {
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu'],
   });
   const origin = base.replace(/\/api$/, '');
   const results: Record<string, Rendered[]> = { ledger: [], history: [] };
+  const ends: Record<string, Scrolled> = {};
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({
@@ -211,12 +247,14 @@ async function measure(base: string, slowdown: number): Promise<Record<string, R
           nav.getByRole('button', { name: 'Ledger', exact: true }).click(),
         ),
       );
+      if (run === 0) ends.ledger = await scrolled(page, 'Balances due');
       await nav.getByRole('button', { name: 'More', exact: true }).click();
       results.history?.push(
         await rendered(page, 'Completed events', ['/api/hall/history'], () =>
           page.getByRole('button', { name: /Event history/ }).click(),
         ),
       );
+      if (run === 0) ends.history = await scrolled(page, 'Completed events');
       await context.close();
     }
   } finally {
@@ -224,7 +262,10 @@ async function measure(base: string, slowdown: number): Promise<Record<string, R
   }
   const median = (rs: Rendered[]) =>
     [...rs].sort((a, b) => a.ms - b.ms)[Math.floor(rs.length / 2)] as Rendered;
-  return { ledger: median(results.ledger ?? []), history: median(results.history ?? []) };
+  return {
+    ledger: { ...median(results.ledger ?? []), end: ends.ledger },
+    history: { ...median(results.history ?? []), end: ends.history },
+  };
 }
 
 async function main(): Promise<void> {
@@ -251,6 +292,12 @@ async function main(): Promise<void> {
           `${name.padEnd(8)} CPU ×${slowdown}: ${m.tiles} tiles drawn ${m.ms.toFixed(0)} ms after ` +
             `the reply, longest task ${m.longestTask.toFixed(0)} ms (median of ${RUNS}; aim < ${AIM_MS} ms)`,
         );
+        if (m.end !== undefined) {
+          console.log(
+            `${''.padEnd(8)} scrolled to the end: ${m.end.tiles} tiles in ${m.end.steps} steps, ` +
+              `longest task ${m.end.longestTask.toFixed(0)} ms`,
+          );
+        }
       }
     }
   } finally {
