@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { createHall } from '../support/admin';
 import { dinnerBooking, hallDay, HallApi, smallCatalogue } from '../support/api';
-import { openTab, shot, signIn } from '../support/app';
+import { openTab, scrollThrough, shot, signIn } from '../support/app';
 import { copyBooking } from '../support/seed';
 
 // A hall with years of bookings: the list pages as it scrolls and reaches every one of them.
@@ -40,15 +40,9 @@ test('a hall with 5,000 bookings scrolls through every one, and search covers th
   await expect(page.getByText('5,000 bookings')).toBeVisible();
   await expect(rows).toHaveCount(50);
 
-  // Scroll to the end until nothing more comes: each step must bring the next page.
-  let count = await rows.count();
-  while (count < BOOKINGS) {
-    await rows.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => rows.count(), { intervals: [50] }).toBeGreaterThan(count);
-    count = await rows.count();
-  }
+  // Scroll to the end: each step must bring the next page.
+  await scrollThrough(rows, BOOKINGS);
   await shot(page, 'bookings-list-end');
-  await expect(rows).toHaveCount(BOOKINGS);
   const names = await list.evaluate((el) =>
     Array.from(el.querySelectorAll('[role="listitem"] p:first-of-type')).map(
       (p) => p.textContent ?? '',
