@@ -62,7 +62,7 @@ export function EventHistoryScreen() {
   const [venues, setVenues] = useState<readonly { id: number; name: string }[]>([]);
   const [search, setSearch] = useState('');
   // With the query it answers, so a new one draws its list from the top.
-  const [report, setReport] = useState<{ report: HistoryReport; query: string } | null>(null);
+  const [result, setResult] = useState<{ report: HistoryReport; query: string } | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
@@ -81,7 +81,7 @@ export function EventHistoryScreen() {
       const next = historyReportFromJson(reply.map);
       if (!current()) return;
       shown.current = true;
-      setReport({ report: next, query: JSON.stringify(query) });
+      setResult({ report: next, query: JSON.stringify(query) });
       setError(null);
       setLoading(false);
     } catch (e) {
@@ -134,7 +134,7 @@ export function EventHistoryScreen() {
     [guard, _load],
   );
 
-  const events = useGrowingList(report?.report.events ?? _NO_EVENTS, report?.query ?? '');
+  const events = useGrowingList(result?.report.events ?? _NO_EVENTS, result?.query ?? '');
 
   const _export = async () => {
     setExporting(true);
@@ -149,10 +149,10 @@ export function EventHistoryScreen() {
 
   let body;
   if (loading) body = <LoadingView />;
-  else if (report === null)
+  else if (result === null)
     body = <ErrorView message={error ?? 'Could not load'} onRetry={() => void _load()} />;
   else {
-    const { summary: s, months, eventTypes } = report.report;
+    const { summary: s, months, eventTypes } = result.report;
     body = (
       <PullToRefresh onRefresh={_load} onScroll={events.onScroll} className="tlv-history__scroll">
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginTop: 4 }}>

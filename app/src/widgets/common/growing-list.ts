@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 const _AHEAD_PX = 800;
 
 /** Tiles a long list draws at first, and adds each time its end comes near. */
-export const GROW_STEP = 100;
+const _STEP = 100;
 
 /** Whether the end of a list (an element placed after its last row) is near the screen. */
 export function isNearEnd(end: Element | null): boolean {
@@ -28,17 +28,17 @@ export interface GrowingList<T> {
  * the same one keeps what is drawn, so coming back from a row keeps the place.
  */
 export function useGrowingList<T>(rows: readonly T[], query: string): GrowingList<T> {
-  const [drawn, setDrawn] = useState({ query, count: GROW_STEP });
+  const [drawn, setDrawn] = useState({ query, count: _STEP });
   let count = drawn.count;
   if (drawn.query !== query) {
-    count = GROW_STEP;
+    count = _STEP;
     setDrawn({ query, count });
   }
   const end = useRef<HTMLDivElement>(null);
   const more = count < rows.length;
   const onScroll = useCallback(() => {
     if (!more || !isNearEnd(end.current)) return;
-    setDrawn((d) => (d.query === query ? { query, count: d.count + GROW_STEP } : d));
+    setDrawn((d) => (d.query === query ? { query, count: d.count + _STEP } : d));
   }, [more, query]);
   // A step may leave the end still in reach (a fling, a tall screen): the next one follows.
   useEffect(() => onScroll(), [count, onScroll]);
