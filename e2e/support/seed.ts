@@ -1,4 +1,7 @@
+import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { createHall, type TestHall } from './admin';
+import { dinnerBooking, hallDay, HallApi, smallCatalogue } from './api';
 
 /** The SQLite file of the run's booking server. */
 function databaseFile(): string {
@@ -76,4 +79,30 @@ export function copyBooking(
   } finally {
     db.close();
   }
+}
+
+/**
+ * A hall of its own holding a quotation made through the server ("Guest 0", tomorrow, at
+ * dinner) and `copies` copies of it made by `copyBooking`.
+ */
+export async function hallOfCopies(
+  request: APIRequestContext,
+  copies: number,
+  status: 'quotation' | 'confirmed' = 'quotation',
+): Promise<TestHall> {
+  const hall = await createHall();
+  const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
+  const catalogue = await smallCatalogue(api);
+  const sections = await api.call<{ id: number }[]>('GET', 'hall/sections');
+  const template = await api.call<{ id: number }>(
+    'POST',
+    'hall/bookings',
+    dinnerBooking(catalogue, sections[0]?.id ?? 0, {
+      event_date: hallDay(1),
+      customer: { name: 'Guest 0', phone: '0301-1000000' },
+      status: 'quotation',
+    }),
+  );
+  copyBooking(template.id, copies, status);
+  return hall;
 }

@@ -5,10 +5,10 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { createHall } from '../support/admin';
-import { dinnerBooking, HallApi, smallCatalogue } from '../support/api';
+import { HallApi, smallCatalogue } from '../support/api';
 import { openTab, scrollThrough, shot, signIn } from '../support/app';
 import { LAUNCHER, ROOT_DIR, TMP_DIR } from '../support/paths';
-import { copyBooking } from '../support/seed';
+import { hallOfCopies } from '../support/seed';
 
 // The hall's money on the Ledger tab and in the event history, against a real server: what the
 // screens show, what the server holds and what the exported files say must all agree.
@@ -168,21 +168,8 @@ test('a hall with 600 bookings owing money scrolls the balances due to the last 
 }) => {
   test.setTimeout(180_000);
   const OWING = 600;
-  const hall = await createHall();
-  const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
-  const catalogue = await smallCatalogue(api);
-  const sections = await api.call<{ id: number }[]>('GET', 'hall/sections');
-  // One quotation through the server, copied in the database as confirmed bookings, one a day.
-  const template = await api.call<{ id: number }>(
-    'POST',
-    'hall/bookings',
-    dinnerBooking(catalogue, sections[0]?.id ?? 0, {
-      event_date: hallDay(1),
-      customer: { name: 'Guest 0', phone: '0301-1000000' },
-      status: 'quotation',
-    }),
-  );
-  copyBooking(template.id, OWING, 'confirmed');
+  // Confirmed copies of a quotation, one a day; the quotation itself owes nothing.
+  const hall = await hallOfCopies(request, OWING, 'confirmed');
 
   await signIn(page, hall.owner.username, hall.owner.password);
   await openTab(page, 'Ledger');
