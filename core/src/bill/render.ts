@@ -6,7 +6,7 @@
 import type * as PdfMakeModule from 'pdfmake';
 import type { TDocumentDefinitions, TFontContainer, TFontDictionary } from 'pdfmake/interfaces';
 import type { BillFontFamily } from './document';
-import { URDU_FONT } from './urdu';
+import { URDU_FONT, needsUrduFont, withUrdu, type MeasureText } from './urdu';
 
 /** The two weights of a face the bill uses, as font file bytes (WOFF or TTF). */
 export interface FontPair {
@@ -86,6 +86,28 @@ function _fonts(fonts: BillFonts | null, urdu: FontPair | undefined): TFontDicti
   return dictionary;
 }
 
+/** What pdfmake's own document offers to measure text with: the fonts it lays text out in. */
+interface FontSource {
+  provideFont(
+    family: string,
+    bold: boolean,
+    italics: boolean,
+  ): { widthOfString(text: string, size: number): number };
+}
+
+/**
+ * Text widths exactly as pdfmake takes them, from the fonts now set: an empty document hands over
+ * pdfmake's font objects, so no second font library is loaded and no metrics can differ.
+ */
+async function _measure(pdfMake: PdfMake): Promise<MeasureText> {
+  const probe = (await pdfMake
+    .createPdf({ content: [], defaultStyle: { font: 'Helvetica' } })
+    .getStream()) as unknown as FontSource;
+  return (text, style) =>
+    probe.provideFont(style.font, style.bold, style.italics).widthOfString(text, style.fontSize) +
+    style.characterSpacing * Array.from(text).length;
+}
+
 /**
  * The PDF bytes of the document `define` lays out in the family it is given: Poppins (and the
  * Urdu face) when their files are at hand and usable, else the standard Helvetica alone.
@@ -98,7 +120,10 @@ export async function renderBill(
   const make = async (font: BillFontFamily): Promise<Uint8Array> => {
     const own = font === 'Poppins' ? fonts : null;
     pdfMake.setFonts(_fonts(own, own?.urdu));
-    const bytes = await pdfMake.createPdf(define(font)).getBuffer();
+    const definition = define(font);
+    // Only a bill with Urdu on it needs to know where its lines break.
+    const measure = needsUrduFont(definition) ? await _measure(pdfMake) : null;
+    const bytes = await pdfMake.createPdf(withUrdu(definition, measure)).getBuffer();
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   };
   if (fonts === null) return make('Helvetica');

@@ -50,6 +50,61 @@ const long = booking({
   notes: 'Stage → left',
 });
 
+const LONG_NOTE =
+  'براہ کرم اسٹیج کو سفید اور سنہری پھولوں سے سجائیں، دلہن کی کرسی کے پیچھے گلاب کی دیوار لگائیں، ' +
+  'مہمانوں کی ہر میز پر موم بتیاں اور چھوٹے گلدان رکھیں، داخلی دروازے سے ہال تک روشنیوں کی قطار ' +
+  'لگائیں، بچوں کے لیے الگ کونے میں کھیل کا انتظام کریں اور کھانے کے بعد چائے اور قہوہ ضرور پیش کریں، ' +
+  'آخر میں دولہا اور دلہن کی رخصتی کے وقت پھولوں کی پتیاں نچھاور کی جائیں۔';
+const MIXED_NOTE = 'دولہا کے والد کا نمبر 0300-1234567 ہے اور Rs 5,000 ایڈوانس جمع ہو چکا ہے';
+const ADDRESS = 'مکان نمبر 12 گلی نمبر 4 محلہ باغبانپورہ، نزد جامع مسجد، شالیمار ٹاؤن، لاہور';
+const words = (text: string) => text.split(/\s+/).filter((w) => w !== '');
+const ARABIC = /[\u0600-\u06FF]/;
+
+/**
+ * The first page's words as a reader of Urdu takes them in: line by line from the top, each line
+ * from the right, a run of Latin words and figures inside it from the left. pdftotext gives each
+ * word with its box and its letters in drawn order, so Urdu words are turned round here.
+ */
+function readingLines(file: string, fromX = 0, toX = Infinity): string[] {
+  const page = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-'], {
+    encoding: 'utf8',
+  });
+  const placed = [
+    ...page.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)</g,
+    ),
+  ]
+    .map(([, x, top, bottom, text]) => ({
+      x: Number(x),
+      y: (Number(top) + Number(bottom)) / 2,
+      text: (text ?? '').replace(/&amp;/g, '&'),
+    }))
+    .filter((w) => w.x >= fromX && w.x < toX)
+    .sort((a, b) => a.y - b.y);
+  const rows: (typeof placed)[] = [];
+  for (const word of placed) {
+    const row = rows[rows.length - 1];
+    if (row !== undefined && Math.abs((row[0]?.y ?? 0) - word.y) < 4) row.push(word);
+    else rows.push([word]);
+  }
+  return rows.map((row) => {
+    const rtl = row.some((w) => ARABIC.test(w.text));
+    const ordered = [...row].sort((a, b) => (rtl ? b.x - a.x : a.x - b.x));
+    const out: string[] = [];
+    let latin: string[] = [];
+    for (const { text } of ordered) {
+      if (rtl && !ARABIC.test(text)) {
+        latin.unshift(text);
+        continue;
+      }
+      out.push(...latin);
+      latin = [];
+      out.push(ARABIC.test(text) ? [...text].reverse().join('') : text);
+    }
+    return [...out, ...latin].join(' ');
+  });
+}
+
 describe('bill PDF bytes', () => {
   it('writes a long bill in Poppins over two numbered pages', async () => {
     const bytes = await renderBill(
@@ -131,6 +186,49 @@ describe('bill PDF bytes', () => {
         '1',
         file,
         join(shots, 'urdu'),
+      ]);
+    }
+  });
+
+  it('prints a long Urdu note line by line from the top, each line from the right', async () => {
+    const note = [LONG_NOTE, MIXED_NOTE].join('\n');
+    const file = pdf(
+      await renderBill(
+        (font) =>
+          buildBillDocument(
+            booking({ customer: { id: 3, name: 'عائشہ بی بی', address: ADDRESS }, notes: note }),
+            undefined,
+            { font, today: TODAY },
+          ),
+        WITH_URDU,
+      ),
+      'urdu-note.pdf',
+    );
+    const lines = readingLines(file);
+    const footer = lines.findIndex((line) => line.startsWith('Thank you for choosing'));
+    const notes = lines.slice(lines.indexOf('NOTES') + 1, footer);
+    // Read in that order the lines give the note again word for word, its start on the first.
+    expect(notes.length).toBeGreaterThanOrEqual(4);
+    expect(notes.join(' ')).toBe(words(note).join(' '));
+    expect(notes[0]).toMatch(/^براہ کرم اسٹیج/);
+    expect(notes.at(-1)).toBe(MIXED_NOTE);
+    // The address wraps in the narrow customer column and reads from its start too.
+    const values = readingLines(file, 100, 297);
+    const at = values.findIndex((line) => line.startsWith('مکان نمبر'));
+    expect(values.slice(at, at + 2).join(' ')).toBe(ADDRESS);
+    const shots = process.env.BILL_SHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      execFileSync('pdftoppm', [
+        '-png',
+        '-r',
+        '80',
+        '-f',
+        '1',
+        '-l',
+        '1',
+        file,
+        join(shots, 'note'),
       ]);
     }
   });
