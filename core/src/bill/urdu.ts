@@ -455,11 +455,11 @@ export function withUrdu(
   const page = pageWidth(definition);
   const margins = pageMarginsX(definition.pageMargins);
   const layout = new Layout(measure);
-  layout.place(
+  definition.content = layout.place(
     definition.content,
     page === null || margins === null ? null : page - margins,
     defaults,
-  );
+  ) as Content;
   const { footer } = definition;
   if (typeof footer === 'function') {
     definition.footer = (current, pages, size) => {
