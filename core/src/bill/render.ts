@@ -95,17 +95,27 @@ interface FontSource {
   ): { widthOfString(text: string, size: number): number };
 }
 
+let _measured: { fonts: readonly unknown[]; measure: MeasureText } | null = null;
+
 /**
- * Text widths exactly as pdfmake takes them, from the fonts now set: an empty document hands over
- * pdfmake's font objects, so no second font library is loaded and no metrics can differ.
+ * Text widths exactly as pdfmake takes them, in the fonts just set from `fonts`: an empty
+ * document hands over pdfmake's own font objects, so no second font library is loaded and no
+ * metrics can differ. They are kept while the same font files come back, as they do bill after
+ * bill, since reading a face and its shaping tables is most of the cost.
  */
-async function _measure(pdfMake: PdfMake): Promise<MeasureText> {
+async function _measure(pdfMake: PdfMake, fonts: BillFonts | null): Promise<MeasureText> {
+  const files = [fonts?.regular, fonts?.medium, fonts?.urdu?.regular, fonts?.urdu?.medium];
+  if (_measured !== null && _measured.fonts.every((file, i) => file === files[i])) {
+    return _measured.measure;
+  }
   const probe = (await pdfMake
     .createPdf({ content: [], defaultStyle: { font: 'Helvetica' } })
     .getStream()) as unknown as FontSource;
-  return (text, style) =>
+  const measure: MeasureText = (text, style) =>
     probe.provideFont(style.font, style.bold, style.italics).widthOfString(text, style.fontSize) +
     style.characterSpacing * Array.from(text).length;
+  _measured = { fonts: files, measure };
+  return measure;
 }
 
 /**
@@ -122,7 +132,7 @@ export async function renderBill(
     pdfMake.setFonts(_fonts(own, own?.urdu));
     const definition = define(font);
     // Only a bill with Urdu on it needs to know where its lines break.
-    const measure = needsUrduFont(definition) ? await _measure(pdfMake) : null;
+    const measure = needsUrduFont(definition) ? await _measure(pdfMake, own) : null;
     const bytes = await pdfMake.createPdf(withUrdu(definition, measure)).getBuffer();
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   };

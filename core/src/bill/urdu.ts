@@ -88,17 +88,20 @@ const SLACK = 0.5;
 
 /** A word too long for a line, in pieces that each fit, cut between letters with their marks. */
 function cut(word: string, width: number, widthOf: WidthOf, urdu: boolean): string[] {
-  const letters = word.match(/\P{M}\p{M}*/gu) ?? [word];
+  if (widthOf(word, urdu) <= width) return [word];
+  let letters = word.match(/\P{M}\p{M}*/gu) ?? [word];
   const pieces: string[] = [];
-  let piece = '';
-  for (const letter of letters) {
-    if (piece !== '' && widthOf(piece + letter, urdu) > width) {
-      pieces.push(piece);
-      piece = '';
+  while (letters.length > 0) {
+    // The most letters that fit, found by halving; a single letter wider than the line goes alone.
+    let [fits, over] = [1, letters.length + 1];
+    while (over - fits > 1) {
+      const middle = Math.floor((fits + over) / 2);
+      if (widthOf(letters.slice(0, middle).join(''), urdu) <= width) fits = middle;
+      else over = middle;
     }
-    piece += letter;
+    pieces.push(letters.slice(0, fits).join(''));
+    letters = letters.slice(fits);
   }
-  pieces.push(piece);
   return pieces;
 }
 
