@@ -186,9 +186,15 @@ describe('breaking Urdu into lines', () => {
   });
 
   it('sets the lines of an Urdu paragraph against the right edge, short texts as before', () => {
-    const doc = withUrdu(page([{ text: `${LONG}\nعائشہ` }, { text: 'عائشہ بی بی' }]), measure);
+    const doc = withUrdu(page([{ text: `${LONG}\n\nعائشہ` }, { text: 'عائشہ بی بی' }]), measure);
     const [long, short] = doc.content as { stack?: { alignment?: string }[]; text?: unknown }[];
-    expect(long?.stack?.map((line) => line.alignment)).toEqual(['right', 'right', 'right']);
+    // The blank line between the paragraphs stays.
+    expect(long?.stack?.map((line) => line.alignment)).toEqual([
+      'right',
+      'right',
+      undefined,
+      'right',
+    ]);
     expect(short).toEqual({ text: urduInlines('عائشہ بی بی') });
     // Without a measure, or where a line may not wrap, a long text stays one text.
     expect(withUrdu(page({ text: LONG }), null).content).toEqual({ text: urduInlines(LONG) });

@@ -89,7 +89,7 @@ const SLACK = 0.5;
 /** A word too long for a line, in pieces that each fit, cut between letters with their marks. */
 function cut(word: string, width: number, widthOf: WidthOf, urdu: boolean): string[] {
   if (widthOf(word, urdu) <= width) return [word];
-  let letters = word.match(/\P{M}\p{M}*/gu) ?? [word];
+  let letters: string[] = word.match(/\P{M}\p{M}*/gu) ?? [word];
   const pieces: string[] = [];
   while (letters.length > 0) {
     // The most letters that fit, found by halving; a single letter wider than the line goes alone.
@@ -193,7 +193,6 @@ export type MeasureText = (text: string, style: TextStyle) => number;
 
 /** The properties a pdfmake node passes on to everything inside it that decide a text's layout. */
 interface Inherited extends TextStyle {
-  readonly alignment: string | null;
   readonly columnGap: number;
   readonly noWrap: boolean;
 }
@@ -213,7 +212,6 @@ function inherit(style: Inherited, node: Node): Inherited {
     bold: flag('bold') ?? style.bold,
     italics: flag('italics') ?? style.italics,
     characterSpacing: number('characterSpacing') ?? style.characterSpacing,
-    alignment: text('alignment') ?? style.alignment,
     columnGap: number('columnGap') ?? style.columnGap,
     noWrap: flag('noWrap') ?? style.noWrap,
   };
@@ -314,13 +312,15 @@ class Layout {
       return node;
     }
     delete node.text;
-    node.stack = paragraphs.flatMap(({ direction, lines }): Content[] =>
-      (lines.length === 0 ? [[]] : lines).map((words) =>
+    node.stack = paragraphs.flatMap(({ direction, lines }): Content[] => {
+      // An empty paragraph keeps its blank line.
+      if (lines.length === 0) return [{ text: '' }];
+      return lines.map((words) =>
         direction === 'rtl'
           ? { text: inlinesOf([words]), alignment: 'right' }
           : { text: inlinesOf([words]) },
-      ),
-    );
+      );
+    });
     return node;
   }
 
@@ -449,7 +449,6 @@ export function withUrdu(
       bold: false,
       italics: false,
       characterSpacing: 0,
-      alignment: null,
       columnGap: 0,
       noWrap: false,
     },
