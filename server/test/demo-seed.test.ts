@@ -118,6 +118,17 @@ describeEachDatabase('the demo hall', (env) => {
     expect(history.summary.received).toBeGreaterThan(history.summary.earned * 0.7);
     expect(history.summary.outstanding).toBeGreaterThan(0);
 
+    // The owner's activity list, read newest first, goes back in time like any hall's.
+    const record = await env.db
+      .selectFrom('activity')
+      .select(['id', 'at'])
+      .where('tenant_id', '=', demo?.hallId ?? 0)
+      .orderBy('id', 'desc')
+      .execute();
+    expect(record.length).toBeGreaterThan(100);
+    const times = record.map((entry) => entry.at);
+    expect(times).toEqual([...times].sort().reverse());
+
     // Deleting the hall takes its whole catalogue and every booking with it.
     await deleteHall(env.db, demo?.hallId ?? 0);
     const tables = [

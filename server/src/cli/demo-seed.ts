@@ -52,12 +52,38 @@ export async function seedDemo(db: Db, timeZone: string): Promise<DemoAccount | 
     await seedCatalogue(db, { id: hallId, timeZone });
     await seedBookings(db, hallId);
     await seedPastYear(db, hallId);
+    await recordInTimeOrder(db, hallId);
   } catch (error) {
     // A half-made demo would stop the next start from making a whole one.
     await deleteHall(db, hallId);
     throw error;
   }
   return { hallId, username: 'owner', password };
+}
+
+/**
+ * The demo's bookings are made one at a time, each with the clocks of its own days, so their
+ * record is written out of time order. A real hall's record grows with time and is read newest
+ * first by id, so the demo's is written again in time order (nothing refers to an entry's id).
+ */
+async function recordInTimeOrder(db: Db, hallId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const entries = await trx
+      .selectFrom('activity')
+      .select(['tenant_id', 'at', 'user_id', 'user_name', 'kind', 'booking_id', 'customer_id'])
+      .select('details')
+      .where('tenant_id', '=', hallId)
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    await trx.deleteFrom('activity').where('tenant_id', '=', hallId).execute();
+    for (let start = 0; start < entries.length; start += 200) {
+      await trx
+        .insertInto('activity')
+        .values(entries.slice(start, start + 200))
+        .execute();
+    }
+  });
 }
 
 /** What a Lahore banquet hall might sell: enough to try every part of the booking form. */
