@@ -192,18 +192,12 @@ describe('bill PDF bytes', () => {
 
   it('prints a long Urdu note line by line from the top, each line from the right', async () => {
     const note = [LONG_NOTE, MIXED_NOTE].join('\n');
-    const file = pdf(
-      await renderBill(
-        (font) =>
-          buildBillDocument(
-            booking({ customer: { id: 3, name: 'عائشہ بی بی', address: ADDRESS }, notes: note }),
-            undefined,
-            { font, today: TODAY },
-          ),
-        WITH_URDU,
-      ),
-      'urdu-note.pdf',
-    );
+    const b = booking({ customer: { id: 3, name: 'عائشہ بی بی', address: ADDRESS }, notes: note });
+    const make = (fonts_: BillFonts) =>
+      renderBill((font) => buildBillDocument(b, undefined, { font, today: TODAY }), fonts_);
+    const file = pdf(await make(WITH_URDU), 'urdu-note.pdf');
+    // Without the Urdu face the lines are measured in the stand-in face and the bill still prints.
+    expect(text(pdf(await make(FONTS), 'urdu-note-boxes.pdf'))).toContain('Rs 484,600');
     const lines = readingLines(file);
     const footer = lines.findIndex((line) => line.startsWith('Thank you for choosing'));
     const notes = lines.slice(lines.indexOf('NOTES') + 1, footer);
