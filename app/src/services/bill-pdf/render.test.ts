@@ -35,6 +35,15 @@ const text = (file: string) =>
 const info = (file: string) => execFileSync('pdfinfo', [file], { encoding: 'utf8' });
 const fonts = (file: string) => execFileSync('pdffonts', [file], { encoding: 'utf8' });
 
+/** BILL_SHOTS=<folder> keeps the PDF and a picture of its first page to look at. */
+function keepPicture(file: string, name: string) {
+  const shots = process.env.BILL_SHOTS;
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  writeFileSync(join(shots, `${name}.pdf`), readFileSync(file));
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', file, join(shots, name)]);
+}
+
 const long = booking({
   addons: Array.from({ length: 20 }, (_, i) => ({
     name: `Service ${i + 1}`,
@@ -172,22 +181,7 @@ describe('bill PDF bytes', () => {
     expect(fonts(pdf(await make(WITH_URDU, booking()), 'latin.pdf'))).not.toMatch(/Naskh/);
     // Without the face the bill is still made, with boxes for the Urdu letters.
     expect(text(pdf(await make(FONTS), 'boxes.pdf'))).toContain('Rs 484,600');
-    const shots = process.env.BILL_SHOTS;
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      writeFileSync(join(shots, 'urdu.pdf'), readFileSync(file));
-      execFileSync('pdftoppm', [
-        '-png',
-        '-r',
-        '80',
-        '-f',
-        '1',
-        '-l',
-        '1',
-        file,
-        join(shots, 'urdu'),
-      ]);
-    }
+    keepPicture(file, 'urdu');
   });
 
   it('prints a long Urdu note line by line from the top, each line from the right', async () => {
@@ -210,21 +204,7 @@ describe('bill PDF bytes', () => {
     const values = readingLines(file, 100, 297);
     const at = values.findIndex((line) => line.startsWith('مکان نمبر'));
     expect(values.slice(at, at + 2).join(' ')).toBe(ADDRESS);
-    const shots = process.env.BILL_SHOTS;
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      execFileSync('pdftoppm', [
-        '-png',
-        '-r',
-        '80',
-        '-f',
-        '1',
-        '-l',
-        '1',
-        file,
-        join(shots, 'note'),
-      ]);
-    }
+    keepPicture(file, 'note');
   });
 
   it('falls back to the standard fonts without Poppins or with unreadable font files', async () => {
