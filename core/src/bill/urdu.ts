@@ -217,20 +217,24 @@ function inherit(style: Inherited, node: Node): Inherited {
   };
 }
 
+/** The left and right of a margin: one number, [across, down] or [left, top, right, bottom]. */
+function sides(margin: unknown): [number, number] | null {
+  if (typeof margin === 'number') return [margin, margin];
+  if (!Array.isArray(margin)) return null;
+  const [left, , right] = margin as unknown[];
+  if (margin.length === 2 && typeof left === 'number') return [left, left];
+  if (margin.length === 4 && typeof left === 'number' && typeof right === 'number') {
+    return [left, right];
+  }
+  return null;
+}
+
 /** The room a node's own left and right margins take. */
 function marginX(node: Node): number {
-  const m = node.margin;
-  let [left, right] =
-    typeof m === 'number'
-      ? [m, m]
-      : Array.isArray(m) && m.length === 2
-        ? [m[0], m[0]]
-        : Array.isArray(m) && m.length === 4
-          ? [m[0], m[2]]
-          : [0, 0];
+  let [left, right] = sides(node.margin) ?? [0, 0];
   if (typeof node.marginLeft === 'number') left = node.marginLeft;
   if (typeof node.marginRight === 'number') right = node.marginRight;
-  return (typeof left === 'number' ? left : 0) + (typeof right === 'number' ? right : 0);
+  return left + right;
 }
 
 function pageWidth(definition: TDocumentDefinitions): number | null {
@@ -243,19 +247,6 @@ function pageWidth(definition: TDocumentDefinitions): number | null {
         : [null, null];
   if (width === null || height === null) return null;
   return definition.pageOrientation === 'landscape' ? Math.max(width, height) : width;
-}
-
-function pageMarginsX(margins: unknown): number | null {
-  if (margins === undefined) return 80;
-  if (typeof margins === 'number') return 2 * margins;
-  if (Array.isArray(margins) && margins.length === 2 && typeof margins[0] === 'number') {
-    return 2 * margins[0];
-  }
-  if (Array.isArray(margins) && margins.length === 4) {
-    const [left, , right] = margins as unknown[];
-    if (typeof left === 'number' && typeof right === 'number') return left + right;
-  }
-  return null;
 }
 
 /** The widths of texts in `style`, Urdu words in the Urdu face. */
@@ -455,11 +446,12 @@ export function withUrdu(
     (definition.defaultStyle ?? {}) as Node,
   );
   const page = pageWidth(definition);
-  const margins = pageMarginsX(definition.pageMargins);
+  // pdfmake's own page margin is 40 all round.
+  const margins = sides(definition.pageMargins ?? 40);
   const layout = new Layout(measure);
   definition.content = layout.place(
     definition.content,
-    page === null || margins === null ? null : page - margins,
+    page === null || margins === null ? null : page - margins[0] - margins[1],
     defaults,
   ) as Content;
   const { footer } = definition;
