@@ -120,7 +120,9 @@ async function _measure(pdfMake: PdfMake, fonts: BillFonts | null): Promise<Meas
 
 /**
  * The PDF bytes of the document `define` lays out in the family it is given: Poppins (and the
- * Urdu face) when their files are at hand and usable, else the standard Helvetica alone.
+ * Urdu face) when their files are at hand and usable, else the standard Helvetica alone. Texts in
+ * Arabic script are set here, where the fonts are known: in the Urdu face, in reading order, and
+ * broken into lines where they are too long for one.
  */
 export async function renderBill(
   define: (font: BillFontFamily) => TDocumentDefinitions,

@@ -335,8 +335,10 @@ class Layout {
 
   /**
    * Widths of columns as pdfmake deals them out when everything fits: fixed ones as given,
-   * 'auto' ones as wide as their text, and the star ones share what is left. Null when a width
-   * cannot be told here (a percentage, or an 'auto' column of something other than text).
+   * 'auto' ones as wide as their text, and the star ones share what is left. Lines broken to a
+   * star column's share leave room for the 'auto' ones at their full width, so pdfmake deals the
+   * same widths again. Null when a width cannot be told here (a percentage, or an 'auto' column
+   * of something other than text).
    */
   private widths(
     specs: readonly unknown[],
