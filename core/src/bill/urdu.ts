@@ -341,19 +341,19 @@ class Layout {
    * of something other than text).
    */
   private widths(
-    specs: readonly unknown[],
+    declared: readonly unknown[],
     cells: readonly (readonly unknown[])[],
     available: number | null,
     style: Inherited,
   ): (number | null)[] {
-    const unknown = specs.map(() => null);
+    const unknown = declared.map(() => null);
     if (available === null) return unknown;
     let left = available;
     let stars = 0;
-    const fixed = specs.map((spec, i): number | 'star' | null => {
-      if (typeof spec === 'number') return spec;
-      if (spec === undefined || spec === null || spec === '*' || spec === 'star') return 'star';
-      if (spec !== 'auto') return null;
+    const fixed = declared.map((given, i): number | 'star' | null => {
+      if (typeof given === 'number') return given;
+      if (given === undefined || given === null || given === '*' || given === 'star') return 'star';
+      if (given !== 'auto') return null;
       const natural = (cells[i] ?? []).map((cell) => this.naturalWidth(cell, style));
       if (natural.some((w) => w === null)) return null;
       return Math.max(0, ...(natural as number[]));
@@ -368,10 +368,10 @@ class Layout {
   }
 
   private columns(columns: unknown[], width: number | null, style: Inherited): void {
-    const specs = columns.map((column) => (isNode(column) ? column.width : undefined));
+    const declared = columns.map((column) => (isNode(column) ? column.width : undefined));
     const gaps = style.columnGap * Math.max(0, columns.length - 1);
     const widths = this.widths(
-      specs,
+      declared,
       columns.map((column) => [column]),
       width === null ? null : width - gaps,
       style,
@@ -384,7 +384,7 @@ class Layout {
   private table(node: Node, table: Node, width: number | null, style: Inherited): void {
     const body = Array.isArray(table.body) ? (table.body as unknown[][]) : [];
     const count = body[0]?.length ?? 0;
-    const specs = Array.isArray(table.widths)
+    const declared = Array.isArray(table.widths)
       ? (table.widths as unknown[])
       : Array.from({ length: count }, () => table.widths ?? 'auto');
     const spans = body.some((row) =>
@@ -393,8 +393,8 @@ class Layout {
     const offsets = tableOffsets(node, count);
     const available = width === null || offsets === null || spans ? null : width - offsets;
     const widths = this.widths(
-      specs,
-      specs.map((_, i) => body.map((row) => row[i])),
+      declared,
+      declared.map((_, i) => body.map((row) => row[i])),
       available,
       style,
     );
