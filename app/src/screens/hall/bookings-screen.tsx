@@ -16,6 +16,7 @@ import { useRequestGuard } from '../../widgets/common/use-guard';
 import { isNearEnd } from '../../widgets/common/growing-list';
 import { EmptyView, ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
 import { SoftButton } from '../../widgets/common/buttons';
+import { useSearchDelay } from '../../widgets/common/search-delay';
 import { Fmt } from '../../utils/format';
 import type { TabHandle } from './tab-frame';
 
@@ -31,7 +32,6 @@ export const BOOKING_FILTERS = [
 
 export type BookingFilter = (typeof BOOKING_FILTERS)[number]['key'];
 
-const _SEARCH_DELAY_MS = 400;
 const _PAGE_SIZE = 50;
 /** The server's largest page: a reload asks for as many rows as are shown, up to this. */
 const _MAX_PAGE_SIZE = 500;
@@ -61,7 +61,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   query.current = { filter, search };
   const shown = useRef(0);
   shown.current = rows.length;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const afterTyping = useSearchDelay();
   // Where the next page starts; null when the last page is shown.
   const cursor = useRef<string | null>(null);
   // The ticket of the load the shown rows came from: a page asked for under an older one
@@ -138,25 +138,14 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     if (!loading) _nearEnd();
   }, [rows, loading, _nearEnd]);
 
-  useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
-
   // No load at creation: the shell calls load() whenever the tab is selected, the first time
   // included, so a tab that is never opened costs the hall's phone nothing at start-up.
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
 
   const _typed = (text: string) => {
     setSearch(text);
     query.current = { ...query.current, search: text };
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void load();
-    }, _SEARCH_DELAY_MS);
+    afterTyping(() => void load());
   };
 
   const _choose = (key: BookingFilter) => {

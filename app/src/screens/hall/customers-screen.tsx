@@ -27,9 +27,9 @@ import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { useSearchDelay } from '../../widgets/common/search-delay';
 import './customers.css';
 
-const _SEARCH_DELAY_MS = 400;
 const _FAILED = 'Something went wrong. Please try again.';
 
 export type CustomerFilter = 'all' | 'due';
@@ -121,7 +121,7 @@ export function CustomersScreen() {
   // Timers and reloads run long after the render that made them: they read what the user chose
   // last from here, and only the latest call's reply is shown.
   const query = useRef({ search, filter });
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const afterTyping = useSearchDelay();
 
   const _load = useCallback(async () => {
     const current = guard.begin();
@@ -141,19 +141,12 @@ export function CustomersScreen() {
 
   useEffect(() => {
     void _load();
-    return () => {
-      if (timer.current) clearTimeout(timer.current);
-    };
   }, [_load]);
 
   const _typed = (text: string) => {
     setSearch(text);
     query.current = { ...query.current, search: text };
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void _load();
-    }, _SEARCH_DELAY_MS);
+    afterTyping(() => void _load());
   };
 
   const _choose = (value: CustomerFilter) => {

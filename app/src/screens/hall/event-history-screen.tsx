@@ -25,12 +25,12 @@ import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { useSearchDelay } from '../../widgets/common/search-delay';
 import { Breakdown, EventTile, FigureTile, MonthChart } from './event-history/parts';
 import { exportCsv } from './report-export';
 import { HISTORY_PERIODS, historyRange } from './report-periods';
 import type { HistoryPeriod } from './report-periods';
 
-const _SEARCH_DELAY_MS = 400;
 const _FAILED = 'Something went wrong. Please try again.';
 const _guests = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
@@ -70,7 +70,7 @@ export function EventHistoryScreen() {
   const filters = useRef<_Filters>({ period, venueId, search });
   filters.current = { period, venueId, search };
   const shown = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const afterTyping = useSearchDelay();
 
   const _load = useCallback(async () => {
     if (!shown.current) setLoading(true);
@@ -102,9 +102,6 @@ export function EventHistoryScreen() {
         // Without the venues the filter offers "All venues" alone.
       }
     })();
-    return () => {
-      if (timer.current) clearTimeout(timer.current);
-    };
   }, [_load, guard]);
 
   const _choose = (change: Partial<_Filters>) => {
@@ -117,11 +114,7 @@ export function EventHistoryScreen() {
   const _typed = (text: string) => {
     setSearch(text);
     filters.current = { ...filters.current, search: text };
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void _load();
-    }, _SEARCH_DELAY_MS);
+    afterTyping(() => void _load());
   };
 
   // Stable, so the tiles already drawn are not drawn again when more are added below them.

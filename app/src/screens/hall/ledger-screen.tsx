@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   ArrowDownToLine,
   BadgeCheck,
@@ -24,13 +24,13 @@ import { useGrowingList } from '../../widgets/common/growing-list';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { useSearchDelay } from '../../widgets/common/search-delay';
 import { WaColors } from '../../widgets/wa-pick-form';
 import { exportCsv } from './report-export';
 import { counted, LEDGER_PERIODS, ledgerRange } from './report-periods';
 import type { LedgerPeriod } from './report-periods';
 import type { TabHandle } from './tab-frame';
 
-const _SEARCH_DELAY_MS = 400;
 const _FAILED = 'Something went wrong. Please try again.';
 const _RED = '#C0392B';
 const _ROSE = '#C2566F';
@@ -95,7 +95,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const query = useRef({ sort, period, search });
   query.current = { sort, period, search };
   const loaded = useRef(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const afterTyping = useSearchDelay();
 
   const load = useCallback(async () => {
     if (!loaded.current) setLoading(true);
@@ -125,24 +125,13 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     }
   }, [guard]);
 
-  useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
-
   // As on the other tabs, the shell's selection of the tab makes the first load.
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
+  useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
 
   const _typed = (text: string) => {
     setSearch(text);
     query.current = { ...query.current, search: text };
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void load();
-    }, _SEARCH_DELAY_MS);
+    afterTyping(() => void load());
   };
 
   const _chooseSort = (key: _Sort) => {
