@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import proxyAddr from '@fastify/proxy-addr';
@@ -62,6 +63,8 @@ export interface AppOptions {
 const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 const BODY_LIMIT = 1024 * 1024;
+/** Replies from this many bytes on are compressed for a client that accepts it. */
+const COMPRESS_FROM = 8 * 1024;
 
 export function appOptionsFrom(config: Config, db: Db): AppOptions {
   return {
@@ -176,6 +179,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The phone app names an exported file as the server does.
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
+  });
+
+  // A ledger or an event history of thousands of rows is close to a megabyte of JSON; on a
+  // phone's network it travels in a twentieth of that. Small replies go as they are, and bodies
+  // sent to the server are read only as they came (no inflating of what a client compressed).
+  await app.register(compress, {
+    encodings: ['gzip', 'deflate'],
+    threshold: COMPRESS_FROM,
+    globalDecompression: false,
   });
 
   const mailer = new MailSender(

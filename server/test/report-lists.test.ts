@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import { book, bookingHall, daysAhead } from './booking-fixtures';
 import type { BookingHall } from './booking-fixtures';
@@ -149,5 +151,34 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
     expect(sum(history.events.map((e) => e.total_amount))).toBe(history.summary.earned);
     // The oldest day's lunch comes last.
     expect(history.events.at(-1)?.booking_no).toBe(`C-${COPIES - 1}`);
+  });
+
+  it('sends a long list compressed to a client that accepts it, and small replies as they are', async () => {
+    const port = await env.listen();
+    const fetched = (url: string, encoding: string | null) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = { authorization: `Bearer ${h.token}` };
+        if (encoding !== null) headers['accept-encoding'] = encoding;
+        const call = request({ host: '127.0.0.1', port, path: url, headers }, (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () => resolve({ headers: reply.headers, body: Buffer.concat(chunks) }));
+        });
+        call.on('error', reject);
+        call.end();
+      });
+    const url = '/api/hall/ledger?search=&sort=date';
+    const plain = await fetched(url, null);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const zipped = await fetched(url, 'gzip, deflate, br');
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.headers['cache-control']).toBe('no-store');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 10);
+    expect(JSON.parse(gunzipSync(zipped.body).toString('utf8'))).toEqual(
+      JSON.parse(plain.body.toString('utf8')),
+    );
+    const health = await fetched('/api/health', 'gzip');
+    expect(health.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(health.body.toString('utf8'))).toMatchObject({ success: true });
   });
 });
