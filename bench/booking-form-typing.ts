@@ -64,14 +64,22 @@ async function catalogue(base: string): Promise<void> {
       }),
     );
   }
-  for (const [i, name] of ['Crystal Hall', 'Royal Marquee', 'Garden Lawn', 'Pearl Hall'].entries()) {
+  for (const [i, name] of [
+    'Crystal Hall',
+    'Royal Marquee',
+    'Garden Lawn',
+    'Pearl Hall',
+  ].entries()) {
     await call(base, token, 'POST', 'hall/venues', {
       name,
       capacity: String(400 + i * 200),
       base_rent: String(150000 + i * 25000),
       description: '',
       is_active: true,
-      rates: shifts.map((s, k) => ({ shift_id: s.id, rent: String(120000 + k * 60000 + i * 10000) })),
+      rates: shifts.map((s, k) => ({
+        shift_id: s.id,
+        rent: String(120000 + k * 60000 + i * 10000),
+      })),
       allow_partition: false,
       parts: [],
     });
@@ -216,7 +224,9 @@ async function main(): Promise<void> {
     await typeInto(page, 'Gents', '1');
 
     console.log(`ms from key down to the next frame, ${ROUNDS * 2} keys per character typed`);
-    console.log(`${'field'.padEnd(18)} ${'CPU'.padEnd(10)} ${'median'.padStart(7)} ${'worst'.padStart(7)}`);
+    console.log(
+      `${'field'.padEnd(18)} ${'CPU'.padEnd(10)} ${'median'.padStart(7)} ${'worst'.padStart(7)}`,
+    );
     for (const rate of [1, THROTTLE]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (const { label, text, aimed } of FIELDS) {
