@@ -21,10 +21,11 @@ export interface CardProps<K extends keyof FormState = keyof FormState> {
 /**
  * A part of the form that draws again only when one of the state's members `keys` or one of its
  * other props has changed, so a keystroke redraws what shows that field and not the whole form.
- * Its `s` is typed to those members alone: a part cannot read one it would not redraw for.
+ * A part whose props ask for a member not among `keys` does not compile, so it cannot read one it
+ * would not redraw for.
  */
 export function formPart<K extends keyof FormState, P extends { s: Pick<FormState, K> }>(
-  keys: readonly K[],
+  keys: readonly K[] & (Pick<FormState, K> extends P['s'] ? unknown : never),
   part: (props: P) => ReactNode,
 ) {
   return memo(part, (before, after) => {
