@@ -11,9 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import type { DatabaseConfig } from '../../server/src/config';
-import type { Database, Db } from '../../server/src/db/types';
+import type { Db } from '../../server/src/db/types';
 import { addDays, holdEnd } from '../../server/src/modules/bookings/hall-time';
+import { bulk } from '../../server/test/bulk';
 import { freePort } from '../../server/test/free-port';
+
+export { bulk };
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -29,25 +32,6 @@ const THREADS = 4;
 export const DURATION_MS = 5_000;
 export const TZ = 'Asia/Karachi';
 export const PASSWORD = 'bench-password-1';
-
-/** Inserts in statements small enough for either database's parameter limit. */
-export async function bulk<T extends keyof Database>(
-  db: Db,
-  table: T,
-  rows: Record<string, unknown>[],
-): Promise<void> {
-  if (rows.length === 0) return;
-  const columns = Object.keys(rows[0] ?? {}).length;
-  const size = Math.max(1, Math.floor(30_000 / columns));
-  for (let i = 0; i < rows.length; i += size) {
-    await db
-      .insertInto(table)
-      // The rows are built above for the table named; Kysely cannot follow a table chosen by a
-      // parameter, so the check is left to the database.
-      .values(rows.slice(i, i + size) as never)
-      .execute();
-  }
-}
 
 /** A small deterministic random source, so every run builds the same data. */
 export function random(seed: number): () => number {

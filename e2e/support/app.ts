@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { E2E_DIR } from './paths';
 
@@ -21,4 +21,18 @@ export function nav(page: Page) {
 
 export async function openTab(page: Page, label: string): Promise<void> {
   await nav(page).getByRole('button', { name: label, exact: true }).click();
+}
+
+/**
+ * Scrolls a list that grows as its end comes near until it shows `total` rows: each scroll to
+ * the last row shown must bring more.
+ */
+export async function scrollThrough(rows: Locator, total: number): Promise<void> {
+  let count = await rows.count();
+  while (count < total) {
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count(), { intervals: [50] }).toBeGreaterThan(count);
+    count = await rows.count();
+  }
+  await expect(rows).toHaveCount(total);
 }

@@ -1,4 +1,7 @@
+import type { APIRequestContext } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { createHall, type TestHall } from './admin';
+import { dinnerBooking, hallDay, HallApi, smallCatalogue } from './api';
 
 /** The SQLite file of the run's booking server. */
 function databaseFile(): string {
@@ -16,9 +19,15 @@ function columns(db: Database.Database, table: string): string[] {
  * Copies one stored booking `copies` times straight in the database, for a hall with years of
  * bookings in seconds: copy i is "Guest i" with a mobile of its own, on the template's date
  * plus i % 900 days, numbered "Q-" and i. The template should be a quotation, which claims no
- * slot, so the copies need no claims.
+ * slot, so the copies need no claims; made `confirmed` (up to 900 of them, each on a day of
+ * its own, of a venue without partitions), each claims its slot as a confirmed booking does.
  */
-export function copyBooking(templateId: number, copies: number): void {
+export function copyBooking(
+  templateId: number,
+  copies: number,
+  status: 'quotation' | 'confirmed' = 'quotation',
+): void {
+  if (status === 'confirmed' && copies > 900) throw new Error('At most 900 days of claims.');
   const db = new Database(databaseFile());
   try {
     db.pragma('busy_timeout = 20000');
@@ -45,6 +54,7 @@ export function copyBooking(templateId: number, copies: number): void {
         `${numbers} INSERT INTO bookings (${columns(db, 'bookings').join(', ')})
          SELECT ${pick('bookings', {
            booking_no: `'Q-' || n.i`,
+           status: `'${status}'`,
            event_date: `date(bookings.event_date, '+' || (n.i % 900) || ' days')`,
            customer_id: `(SELECT c.id FROM customers c WHERE c.tenant_id = bookings.tenant_id
                            AND c.phone_digits = '0301' || ${mobile})`,
@@ -58,8 +68,41 @@ export function copyBooking(templateId: number, copies: number): void {
            ON b.tenant_id = booking_sections.tenant_id AND b.booking_no LIKE 'Q-%'
          WHERE booking_sections.booking_id = ?`,
       ).run(templateId);
+      if (status === 'confirmed') {
+        db.prepare(
+          `INSERT INTO slot_claims (tenant_id, booking_id, venue_id, event_date, shift_id, part_key)
+           SELECT tenant_id, id, venue_id, event_date, shift_id, 0 FROM bookings
+           WHERE tenant_id = ? AND booking_no LIKE 'Q-%'`,
+        ).run(template.tenant_id);
+      }
     })();
   } finally {
     db.close();
   }
+}
+
+/**
+ * A hall of its own holding a quotation made through the server ("Guest 0", tomorrow, at
+ * dinner) and `copies` copies of it made by `copyBooking`.
+ */
+export async function hallOfCopies(
+  request: APIRequestContext,
+  copies: number,
+  status: 'quotation' | 'confirmed' = 'quotation',
+): Promise<TestHall> {
+  const hall = await createHall();
+  const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
+  const catalogue = await smallCatalogue(api);
+  const sections = await api.call<{ id: number }[]>('GET', 'hall/sections');
+  const template = await api.call<{ id: number }>(
+    'POST',
+    'hall/bookings',
+    dinnerBooking(catalogue, sections[0]?.id ?? 0, {
+      event_date: hallDay(1),
+      customer: { name: 'Guest 0', phone: '0301-1000000' },
+      status: 'quotation',
+    }),
+  );
+  copyBooking(template.id, copies, status);
+  return hall;
 }

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createHall, createStaff } from '../support/admin';
 import { HallApi, smallCatalogue, type SmallCatalogue } from '../support/api';
@@ -80,6 +81,7 @@ interface Seed {
   perHead?: number;
   hallRent?: number;
   advance?: number;
+  notes?: string;
 }
 
 async function sectionIds(api: HallApi): Promise<{ gents: number; ladies: number }> {
@@ -113,7 +115,7 @@ function bookingBody(
     taxes: [],
     hall_rent: seed.hallRent ?? 100000,
     discount: 0,
-    notes: '',
+    notes: seed.notes ?? '',
     addons: [],
     status: seed.status,
     hold_days: 30,
@@ -455,6 +457,55 @@ test('a booking from hold to cancellation and back, paid, billed and refunded on
     payments.getByRole('button', { name: `Receive payment · ${rs(162000)} due` }),
   ).toBeVisible();
   await still(page, 'booking-detail-reopened', hero(page));
+});
+
+test('a long Urdu note on the bill made in the browser reads from its first line', async ({
+  page,
+  request,
+}) => {
+  const hall = await createHall();
+  const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
+  const catalogue = await smallCatalogue(api);
+  const sections = await sectionIds(api);
+  const note =
+    'براہ کرم اسٹیج کو سفید اور سنہری پھولوں سے سجائیں، دلہن کی کرسی کے پیچھے گلاب کی دیوار ' +
+    'لگائیں، مہمانوں کی ہر میز پر موم بتیاں اور چھوٹے گلدان رکھیں، داخلی دروازے سے ہال تک ' +
+    'روشنیوں کی قطار لگائیں اور کھانے کے بعد چائے ضرور پیش کریں۔';
+  const seeded = await seedBooking(api, catalogue, sections, {
+    name: 'Sana Malik',
+    phone: '03001112233',
+    date: hallDay(12),
+    status: 'confirmed',
+    notes: note,
+  });
+
+  await signIn(page, hall.owner.username, hall.owner.password);
+  await openFromList(page, seeded);
+  await page.getByRole('button', { name: 'Bill / invoice' }).click();
+  const downloading = page.waitForEvent('download');
+  await sheet(page, 'Booking bill')
+    .getByRole('button', { name: 'Share (WhatsApp, email…)' })
+    .click();
+  const file = await (await downloading).path();
+
+  // pdftotext gives each word with its box, its letters in drawn order (an Urdu word backwards).
+  const boxes = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+  const drawn = [...boxes.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)"[^>]*>([^<]*)</g)].map(
+    ([, x, y, text]) => ({
+      x: Number(x),
+      y: Number(y),
+      word: [...(text ?? '')].reverse().join(''),
+    }),
+  );
+  const at = (word: string) => drawn.find((w) => w.word === word);
+  const [first, last] = [at('براہ'), at('کریں۔')];
+  expect(first && last, 'the note is on the bill').toBeTruthy();
+  // The note's first word is on its top line, at the right end of it; its last word lower down.
+  const firstLine = drawn.filter((w) => Math.abs(w.y - (first?.y ?? 0)) < 2);
+  expect(firstLine.length).toBeGreaterThan(10);
+  expect(Math.max(...firstLine.map((w) => w.x))).toBe(first?.x);
+  expect(last?.y ?? 0).toBeGreaterThan((first?.y ?? 0) + 10);
+  await expect(page.getByText(/Could not create the bill/)).toHaveCount(0);
 });
 
 test('an owner deletes a payment and the balance goes back up', async ({ page, request }) => {

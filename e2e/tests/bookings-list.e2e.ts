@@ -1,8 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { createHall } from '../support/admin';
-import { dinnerBooking, hallDay, HallApi, smallCatalogue } from '../support/api';
-import { openTab, shot, signIn } from '../support/app';
-import { copyBooking } from '../support/seed';
+import { openTab, scrollThrough, shot, signIn } from '../support/app';
+import { hallOfCopies } from '../support/seed';
 
 // A hall with years of bookings: the list pages as it scrolls and reaches every one of them.
 
@@ -13,24 +11,8 @@ test('a hall with 5,000 bookings scrolls through every one, and search covers th
   request,
 }) => {
   test.setTimeout(300_000);
-  const hall = await createHall();
-  const api = await HallApi.signIn(request, hall.owner.username, hall.owner.password);
-  const catalogue = await smallCatalogue(api);
-  const sections = await api.call<{ id: number }[]>('GET', 'hall/sections');
-
   // One quotation through the server, copied in the database to make up the 5,000.
-  const template = await api.call<{ id: number }>(
-    'POST',
-    'hall/bookings',
-    dinnerBooking(catalogue, sections[0]?.id ?? 0, {
-      event_date: hallDay(1),
-      event_type: 'Walima',
-      customer: { name: 'Guest 0', phone: '0301-1000000' },
-      sections: [{ section_id: sections[0]?.id ?? 0, guests: 100 }],
-      status: 'quotation',
-    }),
-  );
-  copyBooking(template.id, BOOKINGS - 1);
+  const hall = await hallOfCopies(request, BOOKINGS - 1);
 
   await signIn(page, hall.owner.username, hall.owner.password);
   await openTab(page, 'Bookings');
@@ -40,15 +22,9 @@ test('a hall with 5,000 bookings scrolls through every one, and search covers th
   await expect(page.getByText('5,000 bookings')).toBeVisible();
   await expect(rows).toHaveCount(50);
 
-  // Scroll to the end until nothing more comes: each step must bring the next page.
-  let count = await rows.count();
-  while (count < BOOKINGS) {
-    await rows.last().scrollIntoViewIfNeeded();
-    await expect.poll(() => rows.count(), { intervals: [50] }).toBeGreaterThan(count);
-    count = await rows.count();
-  }
+  // Scroll to the end: each step must bring the next page.
+  await scrollThrough(rows, BOOKINGS);
   await shot(page, 'bookings-list-end');
-  await expect(rows).toHaveCount(BOOKINGS);
   const names = await list.evaluate((el) =>
     Array.from(el.querySelectorAll('[role="listitem"] p:first-of-type')).map(
       (p) => p.textContent ?? '',

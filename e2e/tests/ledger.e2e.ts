@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { createHall } from '../support/admin';
 import { HallApi, smallCatalogue } from '../support/api';
-import { openTab, shot, signIn } from '../support/app';
+import { openTab, scrollThrough, shot, signIn } from '../support/app';
 import { LAUNCHER, ROOT_DIR, TMP_DIR } from '../support/paths';
+import { hallOfCopies } from '../support/seed';
 
 // The hall's money on the Ledger tab and in the event history, against a real server: what the
 // screens show, what the server holds and what the exported files say must all agree.
@@ -161,6 +162,33 @@ test('the Ledger tab takes a payment and the figures move on screen and on the s
   expect(total(column(file, 'Amount'))).toBe(rupees((await shownTotal.textContent()) ?? ''));
 });
 
+test('a hall with 600 bookings owing money scrolls the balances due to the last one', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  const OWING = 600;
+  // Confirmed copies of a quotation, one a day; the quotation itself owes nothing.
+  const hall = await hallOfCopies(request, OWING, 'confirmed');
+
+  await signIn(page, hall.owner.username, hall.owner.password);
+  await openTab(page, 'Ledger');
+  await expect(outstandingCard(page)).toContainText(`${OWING} bookings with balance`);
+  const list = page.getByRole('list', { name: 'Balances due' });
+  // A CSS locator: working out the role of each of hundreds of rows on every count is slow.
+  const rows = list.locator('[role="listitem"]');
+  await expect(rows).toHaveCount(100);
+
+  await scrollThrough(rows, OWING);
+  // By event date: the copy on the latest day comes last.
+  const last = rows.last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+  await expect(last).toContainText(`Guest ${OWING}`);
+  await expect(last.getByRole('button', { name: 'Receive' })).toBeVisible();
+  await shot(page, 'ledger-due-end');
+});
+
 /** A free local port for a server of this test's own. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -259,9 +287,10 @@ test('Event history shows the demo year with its chart, and exports what it show
     const events = Number(
       /^(\d+)/.exec((await page.getByText(/events completed$/).textContent()) ?? '')?.[1],
     );
-    await expect(
-      page.getByRole('list', { name: 'Completed events' }).getByRole('listitem'),
-    ).toHaveCount(events);
+    await scrollThrough(
+      page.getByRole('list', { name: 'Completed events' }).locator('[role="listitem"]'),
+      events,
+    );
 
     const file = await readDownload(page, () =>
       page.getByRole('button', { name: 'Export' }).click(),

@@ -57,7 +57,11 @@ describeEachDatabase('the bill the server attaches', (env) => {
       menu_addons: [{ menu_addon_id: h.bbq.id, price_type: 'per_head', price: 250 }],
       taxes: [{ name: 'GST', mode: 'percent', value: 16 }],
       discount: 5000,
-      notes: 'Stage by the lawn; پھول سفید',
+      // Long enough to be broken into lines, which both renderers must break alike.
+      notes:
+        'Stage by the lawn; پھول سفید\n' +
+        'براہ کرم اسٹیج کو سفید اور سنہری پھولوں سے سجائیں، دلہن کی کرسی کے پیچھے گلاب کی دیوار ' +
+        'لگائیں، مہمانوں کی ہر میز پر موم بتیاں اور چھوٹے گلدان رکھیں اور داخلی دروازے پر روشنیاں لگائیں۔',
       status: 'confirmed',
       advance_amount: 100000,
       advance_method: 'bank',

@@ -1,8 +1,8 @@
 // Test support for screen tests: a session signed in against a real local server, and a render
 // that mounts the navigation host beside the screen as the app root does.
 import type { ReactNode } from 'react';
-import { act, render } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
 import { closeAllOverlays, NavigationHost } from '../navigation';
 import { Api } from '../services/api';
 import { Session, SessionContext } from '../services/session';
@@ -107,4 +107,27 @@ export function held(): { reply: Promise<Reply>; release(r: Reply): void } {
     release = resolve;
   });
   return { reply, release };
+}
+
+/**
+ * Where the end of a scrolling list stands. The test page has no layout, so every list's end
+ * would count as near the screen at once; this keeps it far below until `reach()` brings it in
+ * and scrolls, and `leave()` sends it away again. Undone when the test ends.
+ */
+export function listEnd(): { reach(): void; leave(): void } {
+  let top = 10_000;
+  const spy = vi
+    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    .mockImplementation(() => ({ top }) as DOMRect);
+  onTestFinished(() => spy.mockRestore());
+  return {
+    reach() {
+      top = 0;
+      const scroller = document.querySelector('.tlv-scroll');
+      if (scroller) fireEvent.scroll(scroller);
+    },
+    leave() {
+      top = 10_000;
+    },
+  };
 }

@@ -17,7 +17,6 @@ import { apiDate, formatDate, formatDayName } from '../dates';
 import { count, money, moneyExact } from '../money';
 import { paymentMethodLabel } from '../payments';
 import type { BillBooking, BillHall } from './booking';
-import { withUrdu } from './urdu';
 
 const Fmt = {
   money,
@@ -714,7 +713,7 @@ export function buildBillDocument(
   if (notesBox !== null) content.push(notesBox);
   content.push(signatures(hallName));
 
-  return withUrdu({
+  return {
     pageSize: 'A4',
     pageOrientation: 'portrait',
     pageMargins: [MARGIN_X, MARGIN_Y, MARGIN_X, MARGIN_Y],
@@ -750,5 +749,5 @@ export function buildBillDocument(
         ],
       };
     },
-  });
+  };
 }

@@ -6,7 +6,7 @@
 import type * as PdfMakeModule from 'pdfmake';
 import type { TDocumentDefinitions, TFontContainer, TFontDictionary } from 'pdfmake/interfaces';
 import type { BillFontFamily } from './document';
-import { URDU_FONT } from './urdu';
+import { URDU_FONT, needsUrduFont, withUrdu, type MeasureText } from './urdu';
 
 /** The two weights of a face the bill uses, as font file bytes (WOFF or TTF). */
 export interface FontPair {
@@ -86,9 +86,43 @@ function _fonts(fonts: BillFonts | null, urdu: FontPair | undefined): TFontDicti
   return dictionary;
 }
 
+/** What pdfmake's own document offers to measure text with: the fonts it lays text out in. */
+interface FontSource {
+  provideFont(
+    family: string,
+    bold: boolean,
+    italics: boolean,
+  ): { widthOfString(text: string, size: number): number };
+}
+
+let _measured: { fonts: readonly unknown[]; measure: MeasureText } | null = null;
+
+/**
+ * Text widths exactly as pdfmake takes them, in the fonts just set from `fonts`: an empty
+ * document hands over pdfmake's own font objects, so no second font library is loaded and no
+ * metrics can differ. They are kept while the same font files come back, as they do bill after
+ * bill, since reading a face and its shaping tables is most of the cost.
+ */
+async function _measure(pdfMake: PdfMake, fonts: BillFonts | null): Promise<MeasureText> {
+  const files = [fonts?.regular, fonts?.medium, fonts?.urdu?.regular, fonts?.urdu?.medium];
+  if (_measured !== null && _measured.fonts.every((file, i) => file === files[i])) {
+    return _measured.measure;
+  }
+  const probe = (await pdfMake
+    .createPdf({ content: [], defaultStyle: { font: 'Helvetica' } })
+    .getStream()) as unknown as FontSource;
+  const measure: MeasureText = (text, style) =>
+    probe.provideFont(style.font, style.bold, style.italics).widthOfString(text, style.fontSize) +
+    style.characterSpacing * Array.from(text).length;
+  _measured = { fonts: files, measure };
+  return measure;
+}
+
 /**
  * The PDF bytes of the document `define` lays out in the family it is given: Poppins (and the
- * Urdu face) when their files are at hand and usable, else the standard Helvetica alone.
+ * Urdu face) when their files are at hand and usable, else the standard Helvetica alone. Texts in
+ * Arabic script are set here, where the fonts are known: in the Urdu face, in reading order, and
+ * broken into lines where they are too long for one.
  */
 export async function renderBill(
   define: (font: BillFontFamily) => TDocumentDefinitions,
@@ -98,7 +132,10 @@ export async function renderBill(
   const make = async (font: BillFontFamily): Promise<Uint8Array> => {
     const own = font === 'Poppins' ? fonts : null;
     pdfMake.setFonts(_fonts(own, own?.urdu));
-    const bytes = await pdfMake.createPdf(define(font)).getBuffer();
+    const definition = define(font);
+    // Only a bill with Urdu on it needs to know where its lines break.
+    const measure = needsUrduFont(definition) ? await _measure(pdfMake, own) : null;
+    const bytes = await pdfMake.createPdf(withUrdu(definition, measure)).getBuffer();
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   };
   if (fonts === null) return make('Helvetica');

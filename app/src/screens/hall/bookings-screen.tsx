@@ -13,6 +13,7 @@ import { GlassBackground } from '../../widgets/common/cards';
 import { AppField } from '../../widgets/common/fields';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
+import { isNearEnd } from '../../widgets/common/growing-list';
 import { EmptyView, ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
 import { SoftButton } from '../../widgets/common/buttons';
 import { Fmt } from '../../utils/format';
@@ -34,8 +35,6 @@ const _SEARCH_DELAY_MS = 400;
 const _PAGE_SIZE = 50;
 /** The server's largest page: a reload asks for as many rows as are shown, up to this. */
 const _MAX_PAGE_SIZE = 500;
-/** The next page is asked for while this much of the list is still below the screen. */
-const _AHEAD_PX = 800;
 const _FAILED = 'Something went wrong. Please try again.';
 
 export interface BookingsScreenProps {
@@ -133,9 +132,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   // Asks for the next page while its end is near: on scrolling, and after each page in case the
   // rows do not yet fill the screen.
   const _nearEnd = useCallback(() => {
-    const el = end.current;
-    if (!el || more === 'failed') return;
-    if (el.getBoundingClientRect().top < window.innerHeight + _AHEAD_PX) void loadMore();
+    if (more !== 'failed' && isNearEnd(end.current)) void loadMore();
   }, [loadMore, more]);
   useEffect(() => {
     if (!loading) _nearEnd();

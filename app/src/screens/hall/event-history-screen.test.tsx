@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Session } from '../../services/session';
@@ -9,6 +9,7 @@ import {
   FLOW,
   HALL,
   held,
+  listEnd,
   OWNER,
   renderWithApp,
   serverForFile,
@@ -271,4 +272,29 @@ describe('EventHistoryScreen', () => {
       ]);
     },
   );
+
+  it('draws a long list a hundred events at a time as its end comes near', FLOW, async () => {
+    const SLOW = { timeout: 8000 };
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        ...EVENT,
+        id: 1000 + i,
+        booking_no: `BK-${1000 + i}`,
+        customer_name: `Guest ${i}`,
+      }));
+    const end = listEnd();
+    await open((q) => ok(report({ events: many(q.get('search') === '' ? 250 : 120) })));
+    await waitFor(() => expect(eventTiles()).toHaveLength(100), SLOW);
+
+    end.reach();
+    await waitFor(() => expect(eventTiles()).toHaveLength(250), SLOW);
+    expect(eventTiles().at(-1)?.textContent).toContain('Guest 249');
+
+    end.leave();
+    fireEvent.change(screen.getByLabelText('Search customer, booking no., event type'), {
+      target: { value: 'Guest' },
+    });
+    await waitFor(() => expect(historyQueries().at(-1)?.search).toBe('Guest'));
+    await waitFor(() => expect(eventTiles()).toHaveLength(100), SLOW);
+  });
 });

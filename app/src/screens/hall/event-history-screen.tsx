@@ -20,6 +20,7 @@ import { IconButton } from '../../widgets/common/buttons';
 import { GlassCard, SectionTitle, StatusPill } from '../../widgets/common/cards';
 import { AppDropdown } from '../../widgets/common/dropdown';
 import { AppField } from '../../widgets/common/fields';
+import { useGrowingList } from '../../widgets/common/growing-list';
 import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
@@ -60,7 +61,8 @@ export function EventHistoryScreen() {
   const [venueId, setVenueId] = useState(0);
   const [venues, setVenues] = useState<readonly { id: number; name: string }[]>([]);
   const [search, setSearch] = useState('');
-  const [report, setReport] = useState<HistoryReport | null>(null);
+  // With the query it answers, so a new one draws its list from the top.
+  const [result, setResult] = useState<{ report: HistoryReport; query: string } | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
@@ -73,12 +75,13 @@ export function EventHistoryScreen() {
   const _load = useCallback(async () => {
     if (!shown.current) setLoading(true);
     const current = guard.begin();
+    const query = historyQuery(filters.current);
     try {
-      const reply = await Api.I.get('hall/history', historyQuery(filters.current));
+      const reply = await Api.I.get('hall/history', query);
       const next = historyReportFromJson(reply.map);
       if (!current()) return;
       shown.current = true;
-      setReport(next);
+      setResult({ report: next, query: JSON.stringify(query) });
       setError(null);
       setLoading(false);
     } catch (e) {
@@ -121,11 +124,17 @@ export function EventHistoryScreen() {
     }, _SEARCH_DELAY_MS);
   };
 
-  const _open = async (bookingId: number) => {
-    const { BookingDetailScreen } = await import('./booking-detail-screen');
-    await push(BookingDetailScreen, { bookingId });
-    if (guard.alive()) void _load();
-  };
+  // Stable, so the tiles already drawn are not drawn again when more are added below them.
+  const _open = useCallback(
+    async (bookingId: number) => {
+      const { BookingDetailScreen } = await import('./booking-detail-screen');
+      await push(BookingDetailScreen, { bookingId });
+      if (guard.alive()) void _load();
+    },
+    [guard, _load],
+  );
+
+  const events = useGrowingList(result?.report.events ?? _NO_EVENTS, result?.query ?? '');
 
   const _export = async () => {
     setExporting(true);
@@ -140,12 +149,12 @@ export function EventHistoryScreen() {
 
   let body;
   if (loading) body = <LoadingView />;
-  else if (report === null)
+  else if (result === null)
     body = <ErrorView message={error ?? 'Could not load'} onRetry={() => void _load()} />;
   else {
-    const s = report.summary;
+    const { summary: s, months, eventTypes } = result.report;
     body = (
-      <PullToRefresh onRefresh={_load} className="tlv-history__scroll">
+      <PullToRefresh onRefresh={_load} onScroll={events.onScroll} className="tlv-history__scroll">
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginTop: 4 }}>
           <AppDropdown
             label="Period"
@@ -216,10 +225,10 @@ export function EventHistoryScreen() {
                 color="#D4A656"
               />
             </div>
-            {report.months.length > 0 && (
+            {months.length > 0 && (
               <>
                 <SectionTitle title="Month by month" />
-                <MonthChart months={report.months} />
+                <MonthChart months={months} />
               </>
             )}
             <SectionTitle title="Where the earnings came from" />
@@ -227,11 +236,11 @@ export function EventHistoryScreen() {
           </>
         )}
 
-        {report.eventTypes.length > 0 && (
+        {eventTypes.length > 0 && (
           <>
             <SectionTitle title="Event types" />
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-              {report.eventTypes.map((t) => (
+              {eventTypes.map((t) => (
                 <StatusPill
                   key={t.type}
                   text={`${t.type}  ${t.count}`}
@@ -259,7 +268,7 @@ export function EventHistoryScreen() {
           aria-label="Completed events"
           style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 10, marginTop: 12 }}
         >
-          {report.events.length === 0 ? (
+          {events.shown.length === 0 ? (
             <GlassCard>
               <EmptyView
                 icon={PartyPopper}
@@ -268,13 +277,14 @@ export function EventHistoryScreen() {
               />
             </GlassCard>
           ) : (
-            report.events.map((e) => (
+            events.shown.map((e) => (
               <div role="listitem" key={e.booking.id}>
-                <EventTile event={e} money={seesMoney} onTap={() => void _open(e.booking.id)} />
+                <EventTile event={e} money={seesMoney} onOpen={_open} />
               </div>
             ))
           )}
         </div>
+        <div ref={events.end} />
       </PullToRefresh>
     );
   }
@@ -295,6 +305,8 @@ export function EventHistoryScreen() {
     </AppPage>
   );
 }
+
+const _NO_EVENTS: never[] = [];
 
 const _chip = {
   ...AppText.medium(12, '#FFFFFF'),

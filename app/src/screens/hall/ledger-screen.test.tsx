@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import type { Reply, SeenRequest } from '../../services/test-server';
@@ -9,6 +9,7 @@ import {
   callsTo,
   HALL,
   held,
+  listEnd,
   OWNER,
   renderWithApp,
   serverForFile,
@@ -285,5 +286,43 @@ describe('LedgerScreen', () => {
   it('treats a reply without its lists as a failure', async () => {
     await open({ ledger: () => ok({ summary: SUMMARY }) });
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
+  });
+
+  it('draws a long list a hundred tiles at a time as its end comes near', async () => {
+    // Drawing a few hundred tiles takes a while on the test page.
+    const SLOW = { timeout: 8000 };
+    const many = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({
+        ...SARA,
+        id: 1000 + i,
+        booking_no: `BK-${1000 + i}`,
+        customer_name: `Guest ${i}`,
+      }));
+    const end = listEnd();
+    const ref = await open({
+      ledger: (q) =>
+        ok({
+          summary: { ...SUMMARY, due_count: 250 },
+          due: many(q.get('search') === '' ? 250 : 120),
+        }),
+    });
+    await waitFor(() => expect(tiles('Balances due')).toHaveLength(100), SLOW);
+    expect(screen.getByText('250 bookings with balance')).toBeTruthy();
+
+    end.reach();
+    await waitFor(() => expect(tiles('Balances due')).toHaveLength(250), SLOW);
+    expect(tiles('Balances due').at(-1)?.textContent).toContain('Guest 249');
+    // A reload of the same list, as after a payment, keeps the place.
+    act(() => ref.current?.load());
+    await waitFor(() => expect(callsTo(server, 'hall/ledger')).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tiles('Balances due')).toHaveLength(250);
+
+    end.leave();
+    fireEvent.change(screen.getByLabelText('Search customer, phone, booking no.'), {
+      target: { value: 'Guest' },
+    });
+    await waitFor(() => expect(queries('hall/ledger').at(-1)?.search).toBe('Guest'));
+    await waitFor(() => expect(tiles('Balances due')).toHaveLength(100), SLOW);
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   ArrowDownToLine,
   BadgeCheck,
@@ -20,6 +20,7 @@ import { SoftButton } from '../../widgets/common/buttons';
 import { GlassBackground, GlassCard, SectionTitle } from '../../widgets/common/cards';
 import { AppDropdown } from '../../widgets/common/dropdown';
 import { AppField } from '../../widgets/common/fields';
+import { useGrowingList } from '../../widgets/common/growing-list';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
@@ -63,7 +64,12 @@ interface _Data {
   due: BookingSummary[];
   payments: PaymentRecord[];
   total: number;
+  /** What each list is the answer to. */
+  dueQuery: string;
+  paymentsQuery: string;
 }
+
+const _NONE: never[] = [];
 
 export interface LedgerScreenProps {
   ref?: Ref<TabHandle>;
@@ -101,7 +107,12 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
         Api.I.get('hall/ledger', { search: text.trim(), sort: s }),
         Api.I.get('hall/payments', { from: range.from, to: range.to }),
       ]);
-      const next = { ...ledgerFromJson(ledger.map), ...paymentsFromJson(payments.map) };
+      const next = {
+        ...ledgerFromJson(ledger.map),
+        ...paymentsFromJson(payments.map),
+        dueQuery: `${s}|${text.trim()}`,
+        paymentsQuery: `${range.from}|${range.to}`,
+      };
       if (!current()) return;
       loaded.current = true;
       setData(next);
@@ -146,41 +157,66 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     void load();
   };
 
-  const _open = async (bookingId: number) => {
-    const { BookingDetailScreen } = await import('./booking-detail-screen');
-    await push(BookingDetailScreen, { bookingId });
-    if (guard.alive()) void load();
-  };
+  // The tiles' actions are stable, so the tiles already drawn are not drawn again when more
+  // are added below them.
+  const _open = useCallback(
+    async (bookingId: number) => {
+      const { BookingDetailScreen } = await import('./booking-detail-screen');
+      await push(BookingDetailScreen, { bookingId });
+      if (guard.alive()) void load();
+    },
+    [guard, load],
+  );
 
-  const _receive = async (b: BookingSummary) => {
-    const { showReceivePayment } = await import('../../widgets/receive-payment-sheet');
-    const saved = await showReceivePayment(
-      b.id,
-      `${b.bookingNo} · ${b.customerName} · ${Fmt.date(b.eventDate)}`,
-    );
-    if (saved && guard.alive()) void load();
-  };
+  const _receive = useCallback(
+    async (b: BookingSummary) => {
+      const { showReceivePayment } = await import('../../widgets/receive-payment-sheet');
+      const saved = await showReceivePayment(
+        b.id,
+        `${b.bookingNo} · ${b.customerName} · ${Fmt.date(b.eventDate)}`,
+      );
+      if (saved && guard.alive()) void load();
+    },
+    [guard, load],
+  );
 
-  const _delete = async (p: PaymentRecord) => {
-    const { deletePayment } = await import('./booking-detail-screen');
-    const deleted = await deletePayment({
-      paymentId: p.id,
-      receiptNo: p.receiptNo,
-      amount: p.amount,
-      alive: guard.alive,
-    });
-    if (deleted && guard.alive()) void load();
-  };
+  const _delete = useCallback(
+    async (p: PaymentRecord) => {
+      const { deletePayment } = await import('./booking-detail-screen');
+      const deleted = await deletePayment({
+        paymentId: p.id,
+        receiptNo: p.receiptNo,
+        amount: p.amount,
+        alive: guard.alive,
+      });
+      if (deleted && guard.alive()) void load();
+    },
+    [guard, load],
+  );
 
   // WhatsApp is fetched on the first tap, as the booking screens are.
-  const _remind = async (b: BookingSummary) => {
-    const { Wa } = await import('../../services/whatsapp');
-    await Wa.remind(guard.alive, b.id);
-  };
+  const _remind = useCallback(
+    async (b: BookingSummary) => {
+      const { Wa } = await import('../../services/whatsapp');
+      await Wa.remind(guard.alive, b.id);
+    },
+    [guard],
+  );
 
-  const _sendReceipt = async (p: PaymentRecord) => {
-    const { Wa } = await import('../../services/whatsapp');
-    await Wa.sendReceipt(guard.alive, p.bookingId, p.id);
+  const _sendReceipt = useCallback(
+    async (p: PaymentRecord) => {
+      const { Wa } = await import('../../services/whatsapp');
+      await Wa.sendReceipt(guard.alive, p.bookingId, p.id);
+    },
+    [guard],
+  );
+
+  const due = useGrowingList(data?.due ?? _NONE, data?.dueQuery ?? '');
+  const payments = useGrowingList(data?.payments ?? _NONE, data?.paymentsQuery ?? '');
+  // Only the list in view has its end on the page.
+  const _scrolled = () => {
+    due.onScroll();
+    payments.onScroll();
   };
 
   const _export = async () => {
@@ -248,18 +284,19 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
               </GlassCard>
             ) : (
               <div role="list" aria-label="Balances due" style={_listStyle}>
-                {data.due.map((b) => (
+                {due.shown.map((b) => (
                   <div role="listitem" key={b.id}>
                     <_DueTile
                       booking={b}
-                      onOpen={() => void _open(b.id)}
-                      onRemind={() => void _remind(b)}
-                      onReceive={canReceive ? () => void _receive(b) : undefined}
+                      onOpen={_open}
+                      onRemind={_remind}
+                      onReceive={canReceive ? _receive : undefined}
                     />
                   </div>
                 ))}
               </div>
             )}
+            <div ref={due.end} />
           </>
         ) : (
           <>
@@ -281,18 +318,19 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
               </GlassCard>
             ) : (
               <div role="list" aria-label="Payments received" style={_listStyle}>
-                {data.payments.map((p) => (
+                {payments.shown.map((p) => (
                   <div role="listitem" key={p.id}>
                     <_PaymentTile
                       payment={p}
-                      onOpen={() => void _open(p.bookingId)}
-                      onReceipt={p.isRefund ? undefined : () => void _sendReceipt(p)}
-                      onDelete={isOwner ? () => void _delete(p) : undefined}
+                      onOpen={_open}
+                      onReceipt={p.isRefund ? undefined : _sendReceipt}
+                      onDelete={isOwner ? _delete : undefined}
                     />
                   </div>
                 ))}
               </div>
             )}
+            <div ref={payments.end} />
           </>
         )}
       </>
@@ -300,7 +338,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
 
   return (
     <GlassBackground>
-      <PullToRefresh className="tlv-tab" onRefresh={load}>
+      <PullToRefresh className="tlv-tab" onRefresh={load} onScroll={_scrolled}>
         <h1 style={{ ...AppText.heading(26), margin: '8px 0 16px' }}>Ledger</h1>
         {body}
       </PullToRefresh>
@@ -386,20 +424,25 @@ function _TileButtons({ children }: { children: ReactNode }) {
   );
 }
 
-function _DueTile({
+const _DueTile = memo(function _DueTile({
   booking: b,
   onOpen,
   onRemind,
   onReceive,
 }: {
   booking: BookingSummary;
-  onOpen: () => void;
-  onRemind: () => void;
-  onReceive?: () => void;
+  onOpen: (bookingId: number) => unknown;
+  onRemind: (booking: BookingSummary) => unknown;
+  onReceive?: ((booking: BookingSummary) => unknown) | undefined;
 }) {
   const overdue = isOverdue(b.eventDate);
   return (
-    <GlassCard onTap={onOpen} padding={14} radius={18} label={`${b.customerName}, ${b.bookingNo}`}>
+    <GlassCard
+      onTap={() => void onOpen(b.id)}
+      padding={14}
+      radius={18}
+      label={`${b.customerName}, ${b.bookingNo}`}
+    >
       <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{b.customerName}</p>
@@ -426,7 +469,7 @@ function _DueTile({
           icon={MessageCircle}
           color={WaColors.green}
           background={WaColors.paleGreen}
-          onPressed={onRemind}
+          onPressed={() => void onRemind(b)}
         />
         {onReceive && (
           <SoftButton
@@ -434,28 +477,33 @@ function _DueTile({
             icon={ArrowDownToLine}
             color={_GREEN}
             background={Palette.paleGreen}
-            onPressed={onReceive}
+            onPressed={() => void onReceive(b)}
           />
         )}
       </_TileButtons>
     </GlassCard>
   );
-}
+});
 
-function _PaymentTile({
+const _PaymentTile = memo(function _PaymentTile({
   payment: p,
   onOpen,
   onReceipt,
   onDelete,
 }: {
   payment: PaymentRecord;
-  onOpen: () => void;
-  onReceipt?: () => void;
-  onDelete?: () => void;
+  onOpen: (bookingId: number) => unknown;
+  onReceipt?: ((payment: PaymentRecord) => unknown) | undefined;
+  onDelete?: ((payment: PaymentRecord) => unknown) | undefined;
 }) {
   const refund = p.isRefund;
   return (
-    <GlassCard onTap={onOpen} padding={14} radius={18} label={`${p.customerName}, ${p.receiptNo}`}>
+    <GlassCard
+      onTap={() => void onOpen(p.bookingId)}
+      padding={14}
+      radius={18}
+      label={`${p.customerName}, ${p.receiptNo}`}
+    >
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <span
           aria-hidden="true"
@@ -493,7 +541,7 @@ function _PaymentTile({
                 icon={MessageCircle}
                 color={WaColors.green}
                 background={WaColors.paleGreen}
-                onPressed={onReceipt}
+                onPressed={() => void onReceipt(p)}
               />
             )}
             {onDelete && (
@@ -502,7 +550,7 @@ function _PaymentTile({
                 icon={Trash2}
                 color={_RED}
                 background={Palette.paleRed}
-                onPressed={onDelete}
+                onPressed={() => void onDelete(p)}
               />
             )}
           </_TileButtons>
@@ -510,4 +558,4 @@ function _PaymentTile({
       )}
     </GlassCard>
   );
-}
+});

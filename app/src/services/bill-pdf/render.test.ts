@@ -35,6 +35,15 @@ const text = (file: string) =>
 const info = (file: string) => execFileSync('pdfinfo', [file], { encoding: 'utf8' });
 const fonts = (file: string) => execFileSync('pdffonts', [file], { encoding: 'utf8' });
 
+/** BILL_SHOTS=<folder> keeps the PDF and a picture of its first page to look at. */
+function keepPicture(file: string, name: string) {
+  const shots = process.env.BILL_SHOTS;
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  writeFileSync(join(shots, `${name}.pdf`), readFileSync(file));
+  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', file, join(shots, name)]);
+}
+
 const long = booking({
   addons: Array.from({ length: 20 }, (_, i) => ({
     name: `Service ${i + 1}`,
@@ -49,6 +58,61 @@ const long = booking({
   })),
   notes: 'Stage → left',
 });
+
+const LONG_NOTE =
+  'براہ کرم اسٹیج کو سفید اور سنہری پھولوں سے سجائیں، دلہن کی کرسی کے پیچھے گلاب کی دیوار لگائیں، ' +
+  'مہمانوں کی ہر میز پر موم بتیاں اور چھوٹے گلدان رکھیں، داخلی دروازے سے ہال تک روشنیوں کی قطار ' +
+  'لگائیں، بچوں کے لیے الگ کونے میں کھیل کا انتظام کریں اور کھانے کے بعد چائے اور قہوہ ضرور پیش کریں، ' +
+  'آخر میں دولہا اور دلہن کی رخصتی کے وقت پھولوں کی پتیاں نچھاور کی جائیں۔';
+const MIXED_NOTE = 'دولہا کے والد کا نمبر 0300-1234567 ہے اور Rs 5,000 ایڈوانس جمع ہو چکا ہے';
+const ADDRESS = 'مکان نمبر 12 گلی نمبر 4 محلہ باغبانپورہ، نزد جامع مسجد، شالیمار ٹاؤن، لاہور';
+const words = (text: string) => text.split(/\s+/).filter((w) => w !== '');
+const ARABIC = /[\u0600-\u06FF]/;
+
+/**
+ * The first page's words as a reader of Urdu takes them in: line by line from the top, each line
+ * from the right, a run of Latin words and figures inside it from the left. pdftotext gives each
+ * word with its box and its letters in drawn order, so Urdu words are turned round here.
+ */
+function readingLines(file: string, fromX = 0, toX = Infinity): string[] {
+  const page = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-'], {
+    encoding: 'utf8',
+  });
+  const placed = [
+    ...page.matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)</g,
+    ),
+  ]
+    .map(([, x, top, bottom, text]) => ({
+      x: Number(x),
+      y: (Number(top) + Number(bottom)) / 2,
+      text: (text ?? '').replace(/&amp;/g, '&'),
+    }))
+    .filter((w) => w.x >= fromX && w.x < toX)
+    .sort((a, b) => a.y - b.y);
+  const rows: (typeof placed)[] = [];
+  for (const word of placed) {
+    const row = rows[rows.length - 1];
+    if (row !== undefined && Math.abs((row[0]?.y ?? 0) - word.y) < 4) row.push(word);
+    else rows.push([word]);
+  }
+  return rows.map((row) => {
+    const rtl = row.some((w) => ARABIC.test(w.text));
+    const ordered = [...row].sort((a, b) => (rtl ? b.x - a.x : a.x - b.x));
+    const out: string[] = [];
+    let latin: string[] = [];
+    for (const { text } of ordered) {
+      if (rtl && !ARABIC.test(text)) {
+        latin.unshift(text);
+        continue;
+      }
+      out.push(...latin);
+      latin = [];
+      out.push(ARABIC.test(text) ? [...text].reverse().join('') : text);
+    }
+    return [...out, ...latin].join(' ');
+  });
+}
 
 describe('bill PDF bytes', () => {
   it('writes a long bill in Poppins over two numbered pages', async () => {
@@ -117,22 +181,30 @@ describe('bill PDF bytes', () => {
     expect(fonts(pdf(await make(WITH_URDU, booking()), 'latin.pdf'))).not.toMatch(/Naskh/);
     // Without the face the bill is still made, with boxes for the Urdu letters.
     expect(text(pdf(await make(FONTS), 'boxes.pdf'))).toContain('Rs 484,600');
-    const shots = process.env.BILL_SHOTS;
-    if (shots) {
-      mkdirSync(shots, { recursive: true });
-      writeFileSync(join(shots, 'urdu.pdf'), readFileSync(file));
-      execFileSync('pdftoppm', [
-        '-png',
-        '-r',
-        '80',
-        '-f',
-        '1',
-        '-l',
-        '1',
-        file,
-        join(shots, 'urdu'),
-      ]);
-    }
+    keepPicture(file, 'urdu');
+  });
+
+  it('prints a long Urdu note line by line from the top, each line from the right', async () => {
+    const note = [LONG_NOTE, MIXED_NOTE].join('\n');
+    const b = booking({ customer: { id: 3, name: 'عائشہ بی بی', address: ADDRESS }, notes: note });
+    const make = (fonts_: BillFonts) =>
+      renderBill((font) => buildBillDocument(b, undefined, { font, today: TODAY }), fonts_);
+    const file = pdf(await make(WITH_URDU), 'urdu-note.pdf');
+    // Without the Urdu face the lines are measured in the stand-in face and the bill still prints.
+    expect(text(pdf(await make(FONTS), 'urdu-note-boxes.pdf'))).toContain('Rs 484,600');
+    const lines = readingLines(file);
+    const footer = lines.findIndex((line) => line.startsWith('Thank you for choosing'));
+    const notes = lines.slice(lines.indexOf('NOTES') + 1, footer);
+    // Read in that order the lines give the note again word for word, its start on the first.
+    expect(notes.length).toBeGreaterThanOrEqual(4);
+    expect(notes.join(' ')).toBe(words(note).join(' '));
+    expect(notes[0]).toMatch(/^براہ کرم اسٹیج/);
+    expect(notes.at(-1)).toBe(MIXED_NOTE);
+    // The address wraps in the narrow customer column and reads from its start too.
+    const values = readingLines(file, 100, 297);
+    const at = values.findIndex((line) => line.startsWith('مکان نمبر'));
+    expect(values.slice(at, at + 2).join(' ')).toBe(ADDRESS);
+    keepPicture(file, 'note');
   });
 
   it('falls back to the standard fonts without Poppins or with unreadable font files', async () => {

@@ -39,9 +39,6 @@ export interface BookingSummaryJson {
   balance: number;
 }
 
-/** A list is for reading on a phone: the newest or soonest few hundred, never the whole past. */
-export const LIST_LIMIT = 500;
-
 /** Rows a page of the bookings list holds unless the app asks for another size. */
 export const PAGE_SIZE = 50;
 /** The most rows one page may hold, so one call never reads a hall's whole history. */
@@ -153,31 +150,36 @@ export function searchMatch(
   };
 }
 
+const IDS_PER_QUERY = 1000;
+
 /** The rows as the app's lists read them, with each booking's sections in one text. */
 export async function toSummaries(
   db: DbExecutor,
   tenantId: number,
   rows: readonly SummaryRow[],
 ): Promise<BookingSummaryJson[]> {
-  if (rows.length === 0) return [];
-  const sections = await db
-    .selectFrom('booking_sections')
-    .select(['booking_id', 'name', 'booked_guests'])
-    .where('tenant_id', '=', tenantId)
-    .where(
-      'booking_id',
-      'in',
-      rows.map((r) => r.id),
-    )
-    .orderBy('booking_id')
-    .orderBy('position')
-    .execute();
   const summaries = new Map<number, string[]>();
-  for (const s of sections) {
-    if (s.booked_guests <= 0) continue;
-    const list = summaries.get(s.booking_id) ?? [];
-    list.push(`${s.name} ${count(s.booked_guests)}`);
-    summaries.set(s.booking_id, list);
+  // A report may list thousands of bookings: their ids go in groups that stay well inside
+  // either database's limit on the parameters of one statement.
+  for (let at = 0; at < rows.length; at += IDS_PER_QUERY) {
+    const sections = await db
+      .selectFrom('booking_sections')
+      .select(['booking_id', 'name', 'booked_guests'])
+      .where('tenant_id', '=', tenantId)
+      .where(
+        'booking_id',
+        'in',
+        rows.slice(at, at + IDS_PER_QUERY).map((r) => r.id),
+      )
+      .orderBy('booking_id')
+      .orderBy('position')
+      .execute();
+    for (const s of sections) {
+      if (s.booked_guests <= 0) continue;
+      const list = summaries.get(s.booking_id) ?? [];
+      list.push(`${s.name} ${count(s.booked_guests)}`);
+      summaries.set(s.booking_id, list);
+    }
   }
 
   return rows.map((r) => ({

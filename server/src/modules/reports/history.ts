@@ -2,7 +2,7 @@ import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Db, TenantRow } from '../../db/types';
 import { bookingsWithNames } from '../bookings/detail';
-import { LIST_LIMIT, SUMMARY_COLUMNS, searchMatch, toSummaries } from '../bookings/list';
+import { SUMMARY_COLUMNS, searchMatch, toSummaries } from '../bookings/list';
 import type { BookingSummaryJson } from '../bookings/list';
 import { hallToday } from '../catalogue/usage';
 import { paisaSum } from './figures';
@@ -41,7 +41,7 @@ export interface HistoryJson {
   summary: HistorySummary;
   months: { month: string; earned: number; received: number }[];
   event_types: { type: string; count: number }[];
-  /** Newest first, at most the list's limit; the summary counts them all. */
+  /** Every event the summary counts, newest first. */
   events: (BookingSummaryJson & { guests: number })[];
 }
 
@@ -119,7 +119,6 @@ export async function hallHistory(
       .orderBy('bookings.event_date', 'desc')
       .orderBy('shifts.sort_order', 'desc')
       .orderBy('bookings.id', 'desc')
-      .limit(LIST_LIMIT)
       .execute(),
   ]);
 
@@ -193,7 +192,7 @@ export interface HistoryCsvRow {
   balance: number;
 }
 
-/** Every event the report counts, oldest first, for the file; the screen's list is cut short. */
+/** Every event the report counts, oldest first, with each bill's parts for the file. */
 export function historyCsvRows(
   db: Db,
   tenant: TenantRow,

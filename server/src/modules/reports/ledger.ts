@@ -1,7 +1,7 @@
 import { fromPaisa } from '@tolvara/core';
 import type { Db, TenantRow } from '../../db/types';
 import { bookingsWithNames } from '../bookings/detail';
-import { LIST_LIMIT, SUMMARY_COLUMNS, searchMatch, toSummaries } from '../bookings/list';
+import { SUMMARY_COLUMNS, searchMatch, toSummaries } from '../bookings/list';
 import type { BookingSummaryJson } from '../bookings/list';
 import { hallToday } from '../catalogue/usage';
 import { monthOf, OWING_STATUSES, outstandingFigures, receivedBetween } from './figures';
@@ -22,7 +22,7 @@ export interface LedgerJson {
     received_today: number;
     received_month: number;
   };
-  /** At most the list's limit of rows; the summary counts them all. */
+  /** Every booking the summary counts, or the ones the search finds among them. */
   due: BookingSummaryJson[];
 }
 
@@ -46,11 +46,7 @@ export async function hallLedger(
     .where('bookings.balance', '>', 0);
   if (options.search !== '') query = query.where(searchMatch(options.search));
   if (options.sort === 'amount') query = query.orderBy('bookings.balance', 'desc');
-  query = query
-    .orderBy('bookings.event_date')
-    .orderBy('shifts.sort_order')
-    .orderBy('bookings.id')
-    .limit(LIST_LIMIT);
+  query = query.orderBy('bookings.event_date').orderBy('shifts.sort_order').orderBy('bookings.id');
 
   const [owed, receivedToday, receivedMonth, rows] = await Promise.all([
     outstandingFigures(db, tenant.id, today),

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { format } from 'date-fns';
 import type { EarningsBreakdown, HeldEvent, HistoryMonth } from '../../../models/hall-models';
@@ -188,19 +188,27 @@ const _ellipsis: CSSProperties = {
   margin: 0,
 };
 
-/** One held event; `money` false leaves out what the user may not see. */
-export function EventTile({
+/**
+ * One held event; `money` false leaves out what the user may not see. Drawn again only when its
+ * event changes, so a long list grows without redrawing what it shows.
+ */
+export const EventTile = memo(function EventTile({
   event,
   money,
-  onTap,
+  onOpen,
 }: {
   event: HeldEvent;
   money: boolean;
-  onTap: () => void;
+  onOpen: (bookingId: number) => unknown;
 }) {
   const b = event.booking;
   return (
-    <GlassCard onTap={onTap} padding={12} radius={18} label={`${b.customerName}, ${b.bookingNo}`}>
+    <GlassCard
+      onTap={() => void onOpen(b.id)}
+      padding={12}
+      radius={18}
+      label={`${b.customerName}, ${b.bookingNo}`}
+    >
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <DateBadge date={b.eventDate} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -229,4 +237,4 @@ export function EventTile({
       </div>
     </GlassCard>
   );
-}
+});

@@ -1,0 +1,153 @@
+import { beforeAll, expect, it } from 'vitest';
+import { book, bookingHall, daysAhead } from './booking-fixtures';
+import type { BookingHall } from './booking-fixtures';
+import { dataOf } from './catalogue-fixtures';
+import { bulk } from './bulk';
+import { describeEachDatabase } from './helpers';
+
+interface Row {
+  id: number;
+  booking_no: string;
+  event_date: string;
+  sections_summary: string | null;
+  total_amount: number;
+  balance: number;
+}
+
+interface Ledger {
+  summary: { outstanding: number; due_count: number };
+  due: Row[];
+}
+
+interface History {
+  summary: { earned: number; events: number };
+  events: Row[];
+}
+
+/** More than any page or list cut the server ever had, and past one look-up of sections. */
+const COPIES = 1_100;
+
+const sum = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) * 100) / 100;
+
+describeEachDatabase('the ledger and the event history of a busy hall', (env) => {
+  let h: BookingHall;
+  /** Where each booking's shift stands in the day, by booking id. */
+  const shiftOrder = new Map<number, number>();
+  const owing = new Set<number>();
+
+  const get = async <T>(url: string) => dataOf<T>(await h.call('GET', url));
+
+  /** The sort key a list is ordered by: date, then shift, then id. */
+  const key = (r: Row) => [r.event_date, shiftOrder.get(r.id) ?? -1, r.id] as const;
+  const compare = (a: Row, b: Row) => {
+    const [x, y] = [key(a), key(b)];
+    return x[0] < y[0] ? -1 : x[0] > y[0] ? 1 : x[1] - y[1] || x[2] - y[2];
+  };
+
+  beforeAll(async () => {
+    h = await bookingHall(env);
+    const template = await book(h, {
+      status: 'confirmed',
+      event_date: daysAhead(10),
+      sections: [
+        { section_id: h.gents.id, guests: 100 },
+        { section_id: h.ladies.id, guests: 50 },
+      ],
+    });
+    owing.add(template.id);
+    const { id: _id, ...stored } = await env.db
+      .selectFrom('bookings')
+      .selectAll()
+      .where('id', '=', template.id)
+      .executeTakeFirstOrThrow();
+    // Events of the past, completed and still owing: two a day, lunch and dinner, going back a
+    // year and a half, with balances that repeat so the order by amount meets ties. Written
+    // straight into the table: neither list reads slot claims or payment lines.
+    await bulk(
+      env.db,
+      'bookings',
+      Array.from({ length: COPIES }, (_, i) => {
+        const total = stored.total_amount + (i % 7) * 100_000;
+        const paid = (i % 3) * 50_000;
+        return {
+          ...stored,
+          booking_no: `C-${i}`,
+          status: 'completed',
+          event_date: daysAhead(-1 - Math.floor(i / 2)),
+          shift_id: i % 2 === 0 ? h.dinner.id : h.lunch.id,
+          total_amount: total,
+          paid,
+          received: paid,
+          balance: total - paid,
+        };
+      }),
+    );
+    const copies = await env.db
+      .selectFrom('bookings')
+      .select('id')
+      .where('tenant_id', '=', h.hallId)
+      .where('booking_no', 'like', 'C-%')
+      .execute();
+    const sections = await env.db
+      .selectFrom('booking_sections')
+      .selectAll()
+      .where('booking_id', '=', template.id)
+      .execute();
+    await bulk(
+      env.db,
+      'booking_sections',
+      copies.flatMap((c) => sections.map((s) => ({ ...s, booking_id: c.id }))),
+    );
+    for (const c of copies) owing.add(c.id);
+    const shifts = await env.db
+      .selectFrom('bookings')
+      .innerJoin('shifts', 'shifts.id', 'bookings.shift_id')
+      .select(['bookings.id', 'shifts.sort_order'])
+      .where('bookings.tenant_id', '=', h.hallId)
+      .execute();
+    for (const s of shifts) shiftOrder.set(s.id, s.sort_order);
+  });
+
+  it('lists every booking that owes money, by event date, adding up to the outstanding total', async () => {
+    const ledger = await get<Ledger>('/api/hall/ledger?search=&sort=date');
+    expect(ledger.summary.due_count).toBe(COPIES + 1);
+    expect(ledger.due).toHaveLength(COPIES + 1);
+    expect(new Set(ledger.due.map((r) => r.id))).toEqual(owing);
+    expect(ledger.due).toEqual([...ledger.due].sort(compare));
+    expect(sum(ledger.due.map((r) => r.balance))).toBe(ledger.summary.outstanding);
+    // The sections of the last rows are found as well as those of the first.
+    expect(new Set(ledger.due.map((r) => r.sections_summary))).toEqual(
+      new Set(['Gents 100, Ladies 50']),
+    );
+  });
+
+  it('lists them all by balance, highest first, ties by event date', async () => {
+    const ledger = await get<Ledger>('/api/hall/ledger?search=&sort=amount');
+    expect(ledger.due).toHaveLength(COPIES + 1);
+    expect(ledger.due).toEqual(
+      [...ledger.due].sort((a, b) => b.balance - a.balance || compare(a, b)),
+    );
+    expect(sum(ledger.due.map((r) => r.balance))).toBe(ledger.summary.outstanding);
+  });
+
+  it('searches among all of them', async () => {
+    const ledger = await get<Ledger>(`/api/hall/ledger?search=C-109&sort=date`);
+    // C-109 and C-1090 to C-1099.
+    expect(ledger.due.map((r) => r.booking_no).sort()).toEqual(
+      ['C-109', ...Array.from({ length: 10 }, (_, i) => `C-109${i}`)].sort(),
+    );
+    expect(ledger.summary.due_count).toBe(COPIES + 1);
+  });
+
+  it('lists every event held, newest first, adding up to what was earned', async () => {
+    const history = await get<History>(
+      `/api/hall/history?from=2000-01-01&to=${daysAhead(0)}&search=`,
+    );
+    expect(history.summary.events).toBe(COPIES);
+    expect(history.events).toHaveLength(COPIES);
+    expect(history.events).toEqual([...history.events].sort(compare).reverse());
+    expect(sum(history.events.map((e) => e.total_amount))).toBe(history.summary.earned);
+    // The oldest day's lunch comes last.
+    expect(history.events.at(-1)?.booking_no).toBe(`C-${COPIES - 1}`);
+  });
+});
