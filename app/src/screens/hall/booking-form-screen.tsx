@@ -146,101 +146,159 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
 
   // ---- The duplicate-customer check
 
-  const _cancelLookup = () => {
+  // The handlers the cards receive keep their identity from drawing to drawing (they read the
+  // state from the ref), so a card whose fields did not change is not drawn again.
+
+  const _cancelLookup = useCallback(() => {
     lookupTicket.current++;
     if (lookupTimer.current) clearTimeout(lookupTimer.current);
     lookupTimer.current = null;
-  };
+  }, []);
 
-  const _checkExisting = (next: FormState) => {
-    const { query, key, complete } = lookupQuery(next);
-    if (key === lookupKey.current) return;
-    lookupKey.current = key;
-    _cancelLookup();
-    if (!complete) {
+  const _checkExisting = useCallback(
+    (next: FormState) => {
+      const { query, key, complete } = lookupQuery(next);
+      if (key === lookupKey.current) return;
+      lookupKey.current = key;
+      _cancelLookup();
+      if (!complete) {
+        setMatch(null);
+        return;
+      }
+      const ticket = lookupTicket.current;
+      lookupTimer.current = setTimeout(() => {
+        lookupTimer.current = null;
+        void (async () => {
+          try {
+            const data = (await Api.I.get('hall/customers/lookup', query)).map;
+            if (!guard.alive() || ticket !== lookupTicket.current) return;
+            const found = _isObject(data.customer) ? Customer.fromJson(data.customer) : null;
+            setMatch(found ? { customer: found, matchedBy: _s(data.matched) } : null);
+          } catch {
+            // Silent: the box keeps what it showed.
+          }
+        })();
+      }, _LOOKUP_DELAY_MS);
+    },
+    [_cancelLookup, guard],
+  );
+
+  const _typeMobile = useCallback(
+    (text: string) => {
+      const next = { ...state.current, mobile: text };
+      commit(next);
+      _checkExisting(next);
+    },
+    [commit, _checkExisting],
+  );
+
+  const _typeCnic = useCallback(
+    (text: string) => {
+      const next = { ...state.current, cnic: text };
+      commit(next);
+      _checkExisting(next);
+    },
+    [commit, _checkExisting],
+  );
+
+  const _useCustomer = useCallback(
+    (customer: Customer) => {
+      const next = withCustomer(state.current, customer);
+      commit(next);
+      _checkExisting(next);
       setMatch(null);
-      return;
-    }
-    const ticket = lookupTicket.current;
-    lookupTimer.current = setTimeout(() => {
-      lookupTimer.current = null;
-      void (async () => {
-        try {
-          const data = (await Api.I.get('hall/customers/lookup', query)).map;
-          if (!guard.alive() || ticket !== lookupTicket.current) return;
-          const found = _isObject(data.customer) ? Customer.fromJson(data.customer) : null;
-          setMatch(found ? { customer: found, matchedBy: _s(data.matched) } : null);
-        } catch {
-          // Silent: the box keeps what it showed.
-        }
-      })();
-    }, _LOOKUP_DELAY_MS);
-  };
+      lookupKey.current = '';
+    },
+    [commit, _checkExisting],
+  );
 
-  const _typeMobile = (text: string) => {
-    const next = { ...state.current, mobile: text };
-    commit(next);
-    _checkExisting(next);
-  };
-
-  const _typeCnic = (text: string) => {
-    const next = { ...state.current, cnic: text };
-    commit(next);
-    _checkExisting(next);
-  };
-
-  const _useCustomer = (customer: Customer) => {
-    const next = withCustomer(state.current, customer);
-    commit(next);
-    _checkExisting(next);
-    setMatch(null);
-    lookupKey.current = '';
-  };
-
-  const _clearCustomer = () => {
+  const _clearCustomer = useCallback(() => {
     commit(clearCustomer(state.current));
     _cancelLookup();
     setMatch(null);
     lookupKey.current = '';
-  };
+  }, [commit, _cancelLookup]);
 
-  const _findCustomer = async () => {
-    const picked = await showAppSheet(
-      'Find customer',
-      <CustomerSearchSheet initial={state.current.mobile} />,
-    );
-    if (picked instanceof Customer && guard.alive()) _useCustomer(picked);
-  };
+  const _findCustomer = useCallback(() => {
+    void (async () => {
+      const picked = await showAppSheet(
+        'Find customer',
+        <CustomerSearchSheet initial={state.current.mobile} />,
+      );
+      if (picked instanceof Customer && guard.alive()) _useCustomer(picked);
+    })();
+  }, [guard, _useCustomer]);
 
   // ---- Event date
 
-  const _pickDate = async () => {
-    const now = new Date();
-    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const picked = await showDatePicker({
-      help: 'Event date',
-      initial: state.current.date,
-      first: booking ? new Date(today.getFullYear() - 1, 0, 1) : today,
-      last: new Date(today.getFullYear() + 3, 0, 1),
-    });
-    if (!picked || !guard.alive()) return;
-    commit({ ...state.current, date: picked });
-    void _checkAvailability(picked);
-  };
+  const _pickDate = useCallback(() => {
+    void (async () => {
+      const now = new Date();
+      const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      const picked = await showDatePicker({
+        help: 'Event date',
+        initial: state.current.date,
+        first: booking ? new Date(today.getFullYear() - 1, 0, 1) : today,
+        last: new Date(today.getFullYear() + 3, 0, 1),
+      });
+      if (!picked || !guard.alive()) return;
+      commit({ ...state.current, date: picked });
+      void _checkAvailability(picked);
+    })();
+  }, [booking, commit, guard, _checkAvailability]);
 
-  // ---- Figures and availability, worked out on every drawing
+  // ---- Figures and availability, worked out again only when what they are made of changes
 
-  const price = ctx ? priceOf(s, ctx) : null;
-  const availability = availabilityView({
-    slots,
-    checking,
-    venueId: s.venueId,
-    shiftId: s.shiftId,
-    partId: s.partId,
-    editingId: booking?.id ?? null,
-    status: s.status,
-    partName: ctx ? chosenPartName(s, ctx) : null,
-  });
+  const price = useMemo(
+    () =>
+      ctx
+        ? priceOf(
+            {
+              catering: s.catering,
+              hallRent: s.hallRent,
+              perHead: s.perHead,
+              guests: s.guests,
+              mads: s.mads,
+              addonOrder: s.addonOrder,
+              addonOn: s.addonOn,
+              addonAmount: s.addonAmount,
+              customItems: s.customItems,
+              taxes: s.taxes,
+              discount: s.discount,
+            },
+            ctx,
+          )
+        : null,
+    [
+      ctx,
+      s.catering,
+      s.hallRent,
+      s.perHead,
+      s.guests,
+      s.mads,
+      s.addonOrder,
+      s.addonOn,
+      s.addonAmount,
+      s.customItems,
+      s.taxes,
+      s.discount,
+    ],
+  );
+  const partName = ctx ? chosenPartName(s, ctx) : null;
+  const availability = useMemo(
+    () =>
+      availabilityView({
+        slots,
+        checking,
+        venueId: s.venueId,
+        shiftId: s.shiftId,
+        partId: s.partId,
+        editingId: booking?.id ?? null,
+        status: s.status,
+        partName,
+      }),
+    [slots, checking, s.venueId, s.shiftId, s.partId, booking, s.status, partName],
+  );
 
   // ---- Saving
 
@@ -307,13 +365,16 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
     }
   };
 
-  const _clearError = (key: string) =>
-    setErrors((all) => {
-      if (!(key in all)) return all;
-      const rest = { ...all };
-      delete rest[key];
-      return rest;
-    });
+  const _clearError = useCallback(
+    (key: string) =>
+      setErrors((all) => {
+        if (!(key in all)) return all;
+        const rest = { ...all };
+        delete rest[key];
+        return rest;
+      }),
+    [],
+  );
 
   // ---- Drawing
 
@@ -354,22 +415,18 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
             </GlassCard>
           ) : (
             <>
-              <EventCard
-                {...cardProps}
-                availability={availability}
-                onPickDate={() => void _pickDate()}
-              />
+              <EventCard {...cardProps} availability={availability} onPickDate={_pickDate} />
               <CustomerCard
                 {...cardProps}
                 match={match}
                 onMobile={_typeMobile}
                 onCnic={_typeCnic}
-                onFind={() => void _findCustomer()}
+                onFind={_findCustomer}
                 onUse={_useCustomer}
                 onClear={_clearCustomer}
               />
               <GuestsCard {...cardProps} />
-              <ServicesCard {...cardProps} price={price} />
+              <ServicesCard {...cardProps} sum={price.rupees.addonsTotal} />
               <CateringCard {...cardProps} price={price} onClearError={_clearError} />
               {!booking && <StatusCard {...cardProps} />}
               <NotesCard {...cardProps} />

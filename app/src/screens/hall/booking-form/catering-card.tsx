@@ -6,8 +6,9 @@ import { GradientButton, IconButton, TextButton } from '../../../widgets/common/
 import { AppField, FieldPair } from '../../../widgets/common/fields';
 import { AppDropdown } from '../../../widgets/common/dropdown';
 import type { PricedProps } from './charges';
-import { MenuAddonsSection, PriceSummary, TaxesSection } from './charges';
-import { FormCard, Hint, LinkButton } from './parts';
+import { MenuAddonsSection, PriceSummary, SUMMARY_FIELDS, TaxesSection } from './charges';
+import type { CardProps } from './parts';
+import { FormCard, formPart, Hint, LinkButton } from './parts';
 import type { Catering, MenuChoice } from './state';
 import {
   addDish,
@@ -113,12 +114,24 @@ function _AddDishField({
   );
 }
 
-export interface CateringCardProps extends PricedProps {
+const _FOOD = [
+  'catering',
+  'perHead',
+  'menuId',
+  'menuName',
+  'newDish',
+  'ownDishes',
+  'dishes',
+  'resetDishes',
+  'dishInput',
+] as const;
+
+interface _FoodProps extends CardProps<(typeof _FOOD)[number]> {
   onClearError: (key: string) => void;
 }
 
-export function CateringCard(props: CateringCardProps) {
-  const { s, ctx, update, errors, onClearError } = props;
+/** How the food is served: catering, per-head rate, the menu and its dishes. */
+const _Food = formPart(_FOOD, function Food({ s, ctx, update, errors, onClearError }: _FoodProps) {
   const inHouse = s.catering === 'in_house';
   const choices = menuChoices(s, ctx);
   const dishes = selectedDishes(s, ctx);
@@ -132,7 +145,7 @@ export function CateringCard(props: CateringCardProps) {
   };
 
   return (
-    <FormCard icon={UtensilsCrossed} title="Catering & price">
+    <>
       <FieldPair>
         <AppDropdown<(typeof _CATERING)[number]>
           label="Catering"
@@ -151,7 +164,7 @@ export function CateringCard(props: CateringCardProps) {
           />
         )}
       </FieldPair>
-      {inHouse ? (
+      {inHouse && (
         <>
           <AppDropdown<MenuChoice>
             label="Menu / package"
@@ -215,15 +228,18 @@ export function CateringCard(props: CateringCardProps) {
               )}
             </div>
           )}
-          <MenuAddonsSection {...props} />
-          <TaxesSection {...props} />
-          {ctx.options.menus.length === 0 && (
-            <Hint>Tip: add menus in More → Menus & packages.</Hint>
-          )}
         </>
-      ) : (
-        <Hint>Customer brings their own food. Only the hall rent is charged.</Hint>
       )}
+    </>
+  );
+});
+
+const _RENT = ['hallRent', 'discount'] as const;
+
+const _Rent = formPart(
+  _RENT,
+  function Rent({ s, update, errors }: CardProps<(typeof _RENT)[number]>) {
+    return (
       <FieldPair>
         <AppField
           label="Hall rent (Rs)"
@@ -240,7 +256,37 @@ export function CateringCard(props: CateringCardProps) {
           error={errors['discount']}
         />
       </FieldPair>
-      <PriceSummary {...props} />
-    </FormCard>
-  );
+    );
+  },
+);
+
+const _CATERING_CARD = [..._FOOD, ..._RENT, ...SUMMARY_FIELDS] as const;
+
+export interface CateringCardProps extends PricedProps<(typeof _CATERING_CARD)[number]> {
+  onClearError: (key: string) => void;
 }
+
+export const CateringCard = formPart(
+  _CATERING_CARD,
+  function CateringCard(props: CateringCardProps) {
+    const { s, ctx } = props;
+    return (
+      <FormCard icon={UtensilsCrossed} title="Catering & price">
+        <_Food {...props} />
+        {s.catering === 'in_house' ? (
+          <>
+            <MenuAddonsSection {...props} />
+            <TaxesSection {...props} />
+            {ctx.options.menus.length === 0 && (
+              <Hint>Tip: add menus in More → Menus & packages.</Hint>
+            )}
+          </>
+        ) : (
+          <Hint>Customer brings their own food. Only the hall rent is charged.</Hint>
+        )}
+        <_Rent {...props} />
+        <PriceSummary {...props} />
+      </FormCard>
+    );
+  },
+);

@@ -1,18 +1,19 @@
 // The priced parts of the booking form: services and one-off items, menu add-ons, taxes on food
 // and the price summary. Every figure shown comes from the one price calculation.
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { ArrowDown, ArrowUp, Plus, Sparkles, X } from 'lucide-react';
 import { readMoneyField } from '@tolvara/core';
 import type { BookingPrice, PriceType, TaxMode } from '@tolvara/core';
-import type { Addon } from '../../../models/hall-models';
+import type { Addon, BookingOptions } from '../../../models/hall-models';
 import { AppText, Palette } from '../../../theme';
 import { Fmt } from '../../../utils/format';
 import { IconButton, SoftButton } from '../../../widgets/common/buttons';
 import { CheckBox, ChoiceChips } from '../../../widgets/common/choices';
 import { AppField } from '../../../widgets/common/fields';
-import type { CardProps } from './parts';
-import { FormCard, GroupError, Hint, SubHeading } from './parts';
-import type { CustomItem, FormState, OrderEntry } from './state';
+import type { CardProps, Update } from './parts';
+import { FormCard, formPart, GroupError, Hint, SubHeading } from './parts';
+import type { CustomItem, FormState, MadItem, OrderEntry, ServiceFields, TaxItem } from './state';
 import {
   activeMads,
   activeTaxes,
@@ -36,7 +37,7 @@ import {
   updateTax,
 } from './state';
 
-export interface PricedProps extends CardProps {
+export interface PricedProps<K extends keyof FormState> extends CardProps<K> {
   price: BookingPrice;
 }
 
@@ -51,14 +52,16 @@ const _TAX_MODES: readonly { value: TaxMode; label: string }[] = [
 ];
 
 function _Arrows({
-  s,
   entry,
+  up,
+  down,
   update,
   name,
 }: {
-  s: FormState;
   entry: OrderEntry;
-  update: CardProps['update'];
+  up: boolean;
+  down: boolean;
+  update: Update;
   name: string;
 }) {
   const move = (d: 1 | -1) => update((x) => moveItem(x, entry, d));
@@ -69,21 +72,34 @@ function _Arrows({
         tooltip={`Move ${name} up`}
         size={18}
         color={Palette.rose}
-        onPressed={canMove(s, entry, -1) ? () => move(-1) : undefined}
+        onPressed={up ? () => move(-1) : undefined}
       />
       <IconButton
         icon={ArrowDown}
         tooltip={`Move ${name} down`}
         size={18}
         color={Palette.rose}
-        onPressed={canMove(s, entry, 1) ? () => move(1) : undefined}
+        onPressed={down ? () => move(1) : undefined}
       />
     </div>
   );
 }
 
-function _SavedRow({ addon, s, ctx, update }: CardProps & { addon: Addon }) {
-  const on = s.addonOn[addon.id] === true;
+interface _RowProps {
+  up: boolean;
+  down: boolean;
+  update: Update;
+}
+
+const _SavedRow = memo(function SavedRow({
+  addon,
+  on,
+  amount,
+  options,
+  up,
+  down,
+  update,
+}: _RowProps & { addon: Addon; on: boolean; amount: string; options: BookingOptions }) {
   const priceLine = `${Fmt.money(addon.price)}${addon.priceType === 'per_head' ? ' per guest' : ''}`;
   return (
     <div className="tlv-bform__line" data-testid={`service-${addon.id}`}>
@@ -91,7 +107,7 @@ function _SavedRow({ addon, s, ctx, update }: CardProps & { addon: Addon }) {
         <CheckBox
           checked={on}
           label={addon.name}
-          onChanged={(c) => update((x) => toggleAddon(x, addon, c, ctx.options))}
+          onChanged={(c) => update((x) => toggleAddon(x, addon, c, options))}
         >
           <span className="tlv-bform__linename">
             <span className="tlv-ellipsis" style={AppText.medium(13.5)}>
@@ -110,20 +126,31 @@ function _SavedRow({ addon, s, ctx, update }: CardProps & { addon: Addon }) {
         <AppField
           label="Rs"
           keyboard="decimal"
-          value={s.addonAmount[addon.id] ?? ''}
+          value={amount}
           onChange={(t) => update((x) => typeAddonAmount(x, addon.id, t))}
         />
       </div>
       {on ? (
-        <_Arrows s={s} entry={{ kind: 'addon', id: addon.id }} update={update} name={addon.name} />
+        <_Arrows
+          entry={{ kind: 'addon', id: addon.id }}
+          up={up}
+          down={down}
+          update={update}
+          name={addon.name}
+        />
       ) : (
         <div className="tlv-bform__arrows" aria-hidden="true" />
       )}
     </div>
   );
-}
+});
 
-function _CustomRow({ item, s, update }: Omit<CardProps, 'ctx'> & { item: CustomItem }) {
+const _CustomRow = memo(function CustomRow({
+  item,
+  up,
+  down,
+  update,
+}: _RowProps & { item: CustomItem }) {
   const change = (c: Partial<CustomItem>) => update((x) => updateCustomItem(x, item.key, c));
   return (
     <div className="tlv-bform__line" data-testid={`custom-${item.key}`}>
@@ -146,63 +173,83 @@ function _CustomRow({ item, s, update }: Omit<CardProps, 'ctx'> & { item: Custom
         onPressed={() => update((x) => removeCustomItem(x, item.key))}
       />
       <_Arrows
-        s={s}
         entry={{ kind: 'custom', key: item.key }}
+        up={up}
+        down={down}
         update={update}
         name={item.name.trim() || 'item'}
       />
     </div>
   );
+});
+
+const _SERVICES = [
+  'addonOrder',
+  'addonOn',
+  'addonAmount',
+  'customItems',
+] as const satisfies readonly ServiceFields[];
+
+export interface ServicesCardProps extends CardProps<ServiceFields> {
+  /** What the services come to, in rupees. */
+  sum: number;
 }
 
 /** The "Add-ons & services" card. */
-export function ServicesCard({ s, ctx, update, errors, price }: PricedProps) {
-  const sum = price.rupees.addonsTotal;
-  const offered = ctx.options.addons.filter((a) => addonOffered(a, s));
-  const rows: ReactNode[] = [];
-  for (const entry of s.addonOrder) {
-    if (entry.kind === 'addon') {
-      const addon = offered.find((a) => a.id === entry.id);
-      if (addon)
-        rows.push(
-          <_SavedRow
-            key={`a${addon.id}`}
-            addon={addon}
-            s={s}
-            ctx={ctx}
-            update={update}
-            errors={errors}
-          />,
-        );
-    } else {
-      const item = s.customItems.find((c) => c.key === entry.key);
-      if (item)
-        rows.push(
-          <_CustomRow key={`c${item.key}`} item={item} s={s} update={update} errors={errors} />,
-        );
-    }
-  }
-  return (
-    <FormCard
-      icon={Sparkles}
-      title="Add-ons & services"
-      trailing={
-        sum > 0 ? <span style={AppText.medium(13.5, Palette.rose)}>{Fmt.money(sum)}</span> : null
+export const ServicesCard = formPart(
+  _SERVICES,
+  function ServicesCard({ s, ctx, update, errors, sum }: ServicesCardProps) {
+    const offered = ctx.options.addons.filter((a) => addonOffered(a, s));
+    const rows: ReactNode[] = [];
+    for (const entry of s.addonOrder) {
+      const up = canMove(s, entry, -1);
+      const down = canMove(s, entry, 1);
+      if (entry.kind === 'addon') {
+        const addon = offered.find((a) => a.id === entry.id);
+        if (addon)
+          rows.push(
+            <_SavedRow
+              key={`a${addon.id}`}
+              addon={addon}
+              on={s.addonOn[addon.id] === true}
+              amount={s.addonAmount[addon.id] ?? ''}
+              options={ctx.options}
+              up={up}
+              down={down}
+              update={update}
+            />,
+          );
+      } else {
+        const item = s.customItems.find((c) => c.key === entry.key);
+        if (item)
+          rows.push(
+            <_CustomRow key={`c${item.key}`} item={item} up={up} down={down} update={update} />,
+          );
       }
-    >
-      {offered.length === 0 && s.customItems.length === 0 && (
-        <Hint>
-          No saved services yet. Add them in More → Add-ons & services, or add a custom item below.
-        </Hint>
-      )}
-      {rows.length > 0 && <div className="tlv-bform__lines">{rows}</div>}
-      <GroupError text={errors['addons']} />
-      <div>
-        <SoftButton label="Add custom item" icon={Plus} onPressed={() => update(addCustomItem)} />
-      </div>
-    </FormCard>
-  );
-}
+    }
+    return (
+      <FormCard
+        icon={Sparkles}
+        title="Add-ons & services"
+        trailing={
+          sum > 0 ? <span style={AppText.medium(13.5, Palette.rose)}>{Fmt.money(sum)}</span> : null
+        }
+      >
+        {offered.length === 0 && s.customItems.length === 0 && (
+          <Hint>
+            No saved services yet. Add them in More → Add-ons & services, or add a custom item
+            below.
+          </Hint>
+        )}
+        {rows.length > 0 && <div className="tlv-bform__lines">{rows}</div>}
+        <GroupError text={errors['addons']} />
+        <div>
+          <SoftButton label="Add custom item" icon={Plus} onPressed={() => update(addCustomItem)} />
+        </div>
+      </FormCard>
+    );
+  },
+);
 
 /** A line's name with its remove button. */
 function _NameRow({
@@ -250,122 +297,149 @@ function _AmountRow({
   );
 }
 
-/** The menu add-ons of the "Catering & price" card. */
-export function MenuAddonsSection({ s, ctx, update, price }: PricedProps) {
-  const counted = activeMads(s);
-  const guests = price.rupees.guests;
+const _MadLine = memo(function MadLine({
+  m,
+  equals,
+  update,
+}: {
+  m: MadItem;
+  equals: string | null;
+  update: Update;
+}) {
+  const change = (c: Partial<MadItem>) => update((x) => updateMad(x, m.key, c));
   return (
-    <div className="tlv-bform__group">
-      <SubHeading>Menu add-ons (optional)</SubHeading>
-      {s.mads
-        .filter((m) => madOffered(m, ctx.options))
-        .map((m) => {
-          const change = (c: Parameters<typeof updateMad>[2]) =>
-            update((x) => updateMad(x, m.key, c));
-          const at = counted.findIndex((c) => c.key === m.key);
-          const priced = at >= 0 ? price.rupees.menuAddons[at] : undefined;
-          const showPriced =
-            madCounts(m) && readMoneyField(m.price) > 0 && m.priceType === 'per_head';
-          return (
-            <div key={m.key} className="tlv-bform__mad" data-testid={`mad-${m.key}`}>
-              {m.custom ? (
-                <_NameRow
-                  label="Item name"
-                  hint="e.g. Live BBQ"
-                  value={m.name}
-                  onChange={(t) => change({ name: t })}
-                  onRemove={() => update((x) => removeMad(x, m.key))}
-                />
-              ) : (
-                <CheckBox checked={m.selected} onChanged={(c) => change({ selected: c })}>
-                  <span style={AppText.medium(13.5)}>{m.name}</span>
-                </CheckBox>
-              )}
-              {(m.custom || m.selected) && (
-                <>
-                  <ChoiceChips
-                    label={`How ${m.name.trim() || 'the item'} is charged`}
-                    items={_PRICE_TYPES}
-                    value={m.priceType}
-                    onChanged={(v) => change({ priceType: v })}
-                  />
-                  <_AmountRow
-                    label={m.priceType === 'per_head' ? 'Price per guest (Rs)' : 'Amount (Rs)'}
-                    value={m.price}
-                    onChange={(t) => change({ price: t })}
-                    equals={
-                      showPriced
-                        ? guests > 0
-                          ? `= ${Fmt.money(priced?.amount ?? 0)}`
-                          : 'Add guests first'
-                        : null
-                    }
-                  />
-                </>
-              )}
-            </div>
-          );
-        })}
-      <div>
-        <SoftButton label="Add one-off item" icon={Plus} onPressed={() => update(addOneOffMad)} />
-      </div>
-      <Hint>
-        Extras on top of the menu. Printed as separate lines on the bill and taxed as food. Prices
-        here change this booking only.
-      </Hint>
+    <div className="tlv-bform__mad" data-testid={`mad-${m.key}`}>
+      {m.custom ? (
+        <_NameRow
+          label="Item name"
+          hint="e.g. Live BBQ"
+          value={m.name}
+          onChange={(t) => change({ name: t })}
+          onRemove={() => update((x) => removeMad(x, m.key))}
+        />
+      ) : (
+        <CheckBox checked={m.selected} onChanged={(c) => change({ selected: c })}>
+          <span style={AppText.medium(13.5)}>{m.name}</span>
+        </CheckBox>
+      )}
+      {(m.custom || m.selected) && (
+        <>
+          <ChoiceChips
+            label={`How ${m.name.trim() || 'the item'} is charged`}
+            items={_PRICE_TYPES}
+            value={m.priceType}
+            onChanged={(v) => change({ priceType: v })}
+          />
+          <_AmountRow
+            label={m.priceType === 'per_head' ? 'Price per guest (Rs)' : 'Amount (Rs)'}
+            value={m.price}
+            onChange={(t) => change({ price: t })}
+            equals={equals}
+          />
+        </>
+      )}
     </div>
   );
-}
+});
+
+/** The menu add-ons of the "Catering & price" card. */
+export const MenuAddonsSection = formPart(
+  ['catering', 'mads'],
+  function MenuAddonsSection({ s, ctx, update, price }: PricedProps<'catering' | 'mads'>) {
+    const counted = activeMads(s);
+    const guests = price.rupees.guests;
+    return (
+      <div className="tlv-bform__group">
+        <SubHeading>Menu add-ons (optional)</SubHeading>
+        {s.mads
+          .filter((m) => madOffered(m, ctx.options))
+          .map((m) => {
+            const at = counted.findIndex((c) => c.key === m.key);
+            const priced = at >= 0 ? price.rupees.menuAddons[at] : undefined;
+            const showPriced =
+              madCounts(m) && readMoneyField(m.price) > 0 && m.priceType === 'per_head';
+            const equals = showPriced
+              ? guests > 0
+                ? `= ${Fmt.money(priced?.amount ?? 0)}`
+                : 'Add guests first'
+              : null;
+            return <_MadLine key={m.key} m={m} equals={equals} update={update} />;
+          })}
+        <div>
+          <SoftButton label="Add one-off item" icon={Plus} onPressed={() => update(addOneOffMad)} />
+        </div>
+        <Hint>
+          Extras on top of the menu. Printed as separate lines on the bill and taxed as food. Prices
+          here change this booking only.
+        </Hint>
+      </div>
+    );
+  },
+);
+
+const _TaxLine = memo(function TaxLine({
+  t,
+  equals,
+  update,
+}: {
+  t: TaxItem;
+  equals: string | null;
+  update: Update;
+}) {
+  const change = (c: Partial<TaxItem>) => update((x) => updateTax(x, t.key, c));
+  return (
+    <div className="tlv-bform__mad" data-testid={`tax-${t.key}`}>
+      <_NameRow
+        label="Tax name"
+        hint="e.g. GST"
+        value={t.name}
+        onChange={(v) => change({ name: v })}
+        onRemove={() => update((x) => removeTax(x, t.key))}
+      />
+      <ChoiceChips
+        label={`How ${t.name.trim() || 'the tax'} is charged`}
+        items={_TAX_MODES}
+        value={t.mode}
+        onChanged={(v) => change({ mode: v })}
+      />
+      <_AmountRow
+        label={t.mode === 'percent' ? 'Percent (%)' : 'Amount (Rs)'}
+        value={t.value}
+        onChange={(v) => change({ value: v })}
+        equals={equals}
+      />
+    </div>
+  );
+});
 
 /** The taxes on food of the "Catering & price" card. */
-export function TaxesSection({ s, update, price }: PricedProps) {
-  const counted = activeTaxes(s);
-  const base = price.rupees.taxBase;
-  return (
-    <div className="tlv-bform__group">
-      <SubHeading>Taxes on food (optional)</SubHeading>
-      {s.taxes.map((t) => {
-        const change = (c: Parameters<typeof updateTax>[2]) =>
-          update((x) => updateTax(x, t.key, c));
-        const at = counted.findIndex((c) => c.key === t.key);
-        const priced = at >= 0 ? price.rupees.taxes[at] : undefined;
-        return (
-          <div key={t.key} className="tlv-bform__mad" data-testid={`tax-${t.key}`}>
-            <_NameRow
-              label="Tax name"
-              hint="e.g. GST"
-              value={t.name}
-              onChange={(v) => change({ name: v })}
-              onRemove={() => update((x) => removeTax(x, t.key))}
-            />
-            <ChoiceChips
-              label={`How ${t.name.trim() || 'the tax'} is charged`}
-              items={_TAX_MODES}
-              value={t.mode}
-              onChanged={(v) => change({ mode: v })}
-            />
-            <_AmountRow
-              label={t.mode === 'percent' ? 'Percent (%)' : 'Amount (Rs)'}
-              value={t.value}
-              onChange={(v) => change({ value: v })}
-              equals={
-                t.mode === 'percent' && taxCounts(t)
-                  ? base > 0
-                    ? `= ${Fmt.money(priced?.amount ?? 0)}`
-                    : 'Add guests first'
-                  : null
-              }
-            />
-          </div>
-        );
-      })}
-      <div>
-        <SoftButton label="Add tax" icon={Plus} onPressed={() => update(addTax)} />
+export const TaxesSection = formPart(
+  ['catering', 'taxes'],
+  function TaxesSection({ s, update, price }: PricedProps<'catering' | 'taxes'>) {
+    const counted = activeTaxes(s);
+    const base = price.rupees.taxBase;
+    return (
+      <div className="tlv-bform__group">
+        <SubHeading>Taxes on food (optional)</SubHeading>
+        {s.taxes.map((t) => {
+          const at = counted.findIndex((c) => c.key === t.key);
+          const priced = at >= 0 ? price.rupees.taxes[at] : undefined;
+          const equals =
+            t.mode === 'percent' && taxCounts(t)
+              ? base > 0
+                ? `= ${Fmt.money(priced?.amount ?? 0)}`
+                : 'Add guests first'
+              : null;
+          return <_TaxLine key={t.key} t={t} equals={equals} update={update} />;
+        })}
+        <div>
+          <SoftButton label="Add tax" icon={Plus} onPressed={() => update(addTax)} />
+        </div>
+        <Hint>Applies to the food charge only, never to hall rent, decoration or add-ons.</Hint>
       </div>
-      <Hint>Applies to the food charge only, never to hall rent, decoration or add-ons.</Hint>
-    </div>
-  );
-}
+    );
+  },
+);
 
 function _Row({ label, amount, strong }: { label: string; amount: string; strong?: boolean }) {
   const style = strong ? AppText.medium(15) : AppText.body(13);
@@ -377,48 +451,58 @@ function _Row({ label, amount, strong }: { label: string; amount: string; strong
   );
 }
 
+/** What the price summary reads of the state, besides the price. */
+export const SUMMARY_FIELDS = [..._SERVICES, 'catering', 'mads', 'taxes'] as const;
+
 /** The box of every charge, under the hall rent and discount. */
-export function PriceSummary({ s, ctx, price }: PricedProps) {
-  const r = price.rupees;
-  const inHouse = s.catering === 'in_house';
-  const mads = activeMads(s);
-  const addons = chargedAddons(s, ctx.options);
-  const taxes = activeTaxes(s);
-  const b = ctx.booking;
-  return (
-    <div className="tlv-bform__summary" aria-label="Price summary" role="group">
-      <_Row label="Hall rent" amount={Fmt.money(r.rent)} />
-      {inHouse && (
-        <_Row
-          label={`Food (${Fmt.count(r.guests)} × ${Fmt.money(r.perHeadRate)})`}
-          amount={Fmt.money(r.food)}
-        />
-      )}
-      {r.menuAddons.map((line, i) => {
-        const name = mads[i]?.name.trim() ?? line.name;
-        const label =
-          line.priceType === 'per_head'
-            ? `${name} (${Fmt.count(r.guests)} × ${Fmt.moneyExact(line.unitPrice)})`
-            : name;
-        return <_Row key={`m${i}`} label={label} amount={Fmt.money(line.amount)} />;
-      })}
-      {r.addons.map((line, i) => (
-        <_Row key={`a${i}`} label={addons[i]?.name ?? line.name} amount={Fmt.money(line.amount)} />
-      ))}
-      {b && b.extraGuestCharges > 0 && (
-        <_Row label="Extra guests" amount={Fmt.money(b.extraGuestCharges)} />
-      )}
-      {r.taxes.map((line, i) => (
-        <_Row
-          key={`t${i}`}
-          label={taxes[i]?.name.trim() || 'Tax'}
-          amount={Fmt.money(line.amount)}
-        />
-      ))}
-      {r.discount > 0 && <_Row label="Discount" amount={`\u2212 ${Fmt.money(r.discount)}`} />}
-      <div className="tlv-bform__divider" />
-      <_Row label="Total" amount={Fmt.money(r.total)} strong />
-      {b && b.paid > 0 && <_Row label="Already paid" amount={Fmt.money(b.paid)} />}
-    </div>
-  );
-}
+export const PriceSummary = formPart(
+  SUMMARY_FIELDS,
+  function PriceSummary({ s, ctx, price }: PricedProps<(typeof SUMMARY_FIELDS)[number]>) {
+    const r = price.rupees;
+    const inHouse = s.catering === 'in_house';
+    const mads = activeMads(s);
+    const addons = chargedAddons(s, ctx.options);
+    const taxes = activeTaxes(s);
+    const b = ctx.booking;
+    return (
+      <div className="tlv-bform__summary" aria-label="Price summary" role="group">
+        <_Row label="Hall rent" amount={Fmt.money(r.rent)} />
+        {inHouse && (
+          <_Row
+            label={`Food (${Fmt.count(r.guests)} × ${Fmt.money(r.perHeadRate)})`}
+            amount={Fmt.money(r.food)}
+          />
+        )}
+        {r.menuAddons.map((line, i) => {
+          const name = mads[i]?.name.trim() ?? line.name;
+          const label =
+            line.priceType === 'per_head'
+              ? `${name} (${Fmt.count(r.guests)} × ${Fmt.moneyExact(line.unitPrice)})`
+              : name;
+          return <_Row key={`m${i}`} label={label} amount={Fmt.money(line.amount)} />;
+        })}
+        {r.addons.map((line, i) => (
+          <_Row
+            key={`a${i}`}
+            label={addons[i]?.name ?? line.name}
+            amount={Fmt.money(line.amount)}
+          />
+        ))}
+        {b && b.extraGuestCharges > 0 && (
+          <_Row label="Extra guests" amount={Fmt.money(b.extraGuestCharges)} />
+        )}
+        {r.taxes.map((line, i) => (
+          <_Row
+            key={`t${i}`}
+            label={taxes[i]?.name.trim() || 'Tax'}
+            amount={Fmt.money(line.amount)}
+          />
+        ))}
+        {r.discount > 0 && <_Row label="Discount" amount={`\u2212 ${Fmt.money(r.discount)}`} />}
+        <div className="tlv-bform__divider" />
+        <_Row label="Total" amount={Fmt.money(r.total)} strong />
+        {b && b.paid > 0 && <_Row label="Already paid" amount={Fmt.money(b.paid)} />}
+      </div>
+    );
+  },
+);

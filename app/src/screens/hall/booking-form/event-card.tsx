@@ -16,7 +16,7 @@ import {
   offeredVenues,
   venueLabel,
 } from './state';
-import { FormCard, ToneNote } from './parts';
+import { FormCard, formPart, ToneNote } from './parts';
 
 /** What the availability check has to say about the chosen venue, shift and area. */
 export function AvailabilityBanner({ view }: { view: AvailabilityView }) {
@@ -41,66 +41,71 @@ export function AvailabilityBanner({ view }: { view: AvailabilityView }) {
   );
 }
 
-export interface EventCardProps extends CardProps {
+const _EVENT = ['date', 'venueId', 'shiftId', 'partId', 'eventType'] as const;
+
+export interface EventCardProps extends CardProps<(typeof _EVENT)[number]> {
   availability: AvailabilityView;
   onPickDate: () => void;
 }
 
 const _byId = (a: { id: number }, b: { id: number }) => a.id === b.id;
 
-export function EventCard({ s, ctx, update, errors, availability, onPickDate }: EventCardProps) {
-  const { options } = ctx;
-  const venues = offeredVenues(s, options);
-  const shifts = offeredShifts(s, options);
-  const areas = areaChoices(s, ctx);
-  return (
-    <FormCard icon={CalendarHeart} title="Event">
-      <AppField
-        label="Event date *"
-        value={dateLabel(s.date)}
-        readOnly
-        onTap={onPickDate}
-        error={errors['event_date']}
-      />
-      <FieldPair>
-        <AppDropdown<Venue>
-          label="Venue *"
-          items={venues}
-          value={venues.find((v) => v.id === s.venueId) ?? null}
-          itemLabel={venueLabel}
-          same={_byId}
-          onChanged={(v) => update((x) => chooseVenue(x, v.id, options))}
-          error={errors['venue_id']}
+export const EventCard = formPart(
+  _EVENT,
+  function EventCard({ s, ctx, update, errors, availability, onPickDate }: EventCardProps) {
+    const { options } = ctx;
+    const venues = offeredVenues(s, options);
+    const shifts = offeredShifts(s, options);
+    const areas = areaChoices(s, ctx);
+    return (
+      <FormCard icon={CalendarHeart} title="Event">
+        <AppField
+          label="Event date *"
+          value={dateLabel(s.date)}
+          readOnly
+          onTap={onPickDate}
+          error={errors['event_date']}
         />
-        <AppDropdown<Shift>
-          label="Shift *"
-          items={shifts}
-          value={shifts.find((sh) => sh.id === s.shiftId) ?? null}
-          itemLabel={(sh) => sh.name}
-          same={_byId}
-          onChanged={(sh) => update((x) => chooseShift(x, sh.id, options))}
-          error={errors['shift_id']}
+        <FieldPair>
+          <AppDropdown<Venue>
+            label="Venue *"
+            items={venues}
+            value={venues.find((v) => v.id === s.venueId) ?? null}
+            itemLabel={venueLabel}
+            same={_byId}
+            onChanged={(v) => update((x) => chooseVenue(x, v.id, options))}
+            error={errors['venue_id']}
+          />
+          <AppDropdown<Shift>
+            label="Shift *"
+            items={shifts}
+            value={shifts.find((sh) => sh.id === s.shiftId) ?? null}
+            itemLabel={(sh) => sh.name}
+            same={_byId}
+            onChanged={(sh) => update((x) => chooseShift(x, sh.id, options))}
+            error={errors['shift_id']}
+          />
+        </FieldPair>
+        {areas.length > 1 && (
+          <AppDropdown<AreaChoice>
+            label="Hall area *"
+            items={areas}
+            value={areas.find((a) => a.id === (s.partId ?? 0)) ?? null}
+            itemLabel={(a) => a.label}
+            same={_byId}
+            onChanged={(a) => update((x) => chooseArea(x, a.id, options))}
+            error={errors['venue_part_id']}
+          />
+        )}
+        <AvailabilityBanner view={availability} />
+        <AppDropdown<string>
+          label="Event type"
+          items={options.eventTypes}
+          value={s.eventType}
+          itemLabel={(t) => t}
+          onChanged={(t) => update((x) => ({ ...x, eventType: t }))}
         />
-      </FieldPair>
-      {areas.length > 1 && (
-        <AppDropdown<AreaChoice>
-          label="Hall area *"
-          items={areas}
-          value={areas.find((a) => a.id === (s.partId ?? 0)) ?? null}
-          itemLabel={(a) => a.label}
-          same={_byId}
-          onChanged={(a) => update((x) => chooseArea(x, a.id, options))}
-          error={errors['venue_part_id']}
-        />
-      )}
-      <AvailabilityBanner view={availability} />
-      <AppDropdown<string>
-        label="Event type"
-        items={options.eventTypes}
-        value={s.eventType}
-        itemLabel={(t) => t}
-        onChanged={(t) => update((x) => ({ ...x, eventType: t }))}
-      />
-    </FormCard>
-  );
-}
+      </FormCard>
+    );
+  },
+);

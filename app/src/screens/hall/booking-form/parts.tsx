@@ -1,4 +1,5 @@
 // Small pieces the cards of the booking form share.
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { AppText, Palette } from '../../../theme';
@@ -9,12 +10,32 @@ import './booking-form.css';
 /** Hands the current state through a rule and shows the result. */
 export type Update = (change: (s: FormState) => FormState) => void;
 
-/** What every card of the form receives. */
-export interface CardProps {
-  s: FormState;
+/** What every card of the form receives: `s` holds the members `K` of the state it shows. */
+export interface CardProps<K extends keyof FormState = keyof FormState> {
+  s: Pick<FormState, K>;
   ctx: FormContext;
   update: Update;
   errors: Readonly<Record<string, string>>;
+}
+
+/**
+ * A part of the form that draws again only when one of the state's members `keys` or one of its
+ * other props has changed, so a keystroke redraws what shows that field and not the whole form.
+ * A part whose props ask for a member not among `keys` does not compile, so it cannot read one it
+ * would not redraw for.
+ */
+export function formPart<K extends keyof FormState, P extends { s: Pick<FormState, K> }>(
+  keys: readonly K[] & (Pick<FormState, K> extends P['s'] ? unknown : never),
+  part: (props: P) => ReactNode,
+) {
+  return memo(part, (before, after) => {
+    const names = Object.keys(after) as (keyof P)[];
+    return (
+      names.length === Object.keys(before).length &&
+      names.every((name) => name === 's' || Object.is(before[name], after[name])) &&
+      keys.every((key) => Object.is(before.s[key], after.s[key]))
+    );
+  });
 }
 
 export interface FormCardProps {

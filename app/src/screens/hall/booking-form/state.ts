@@ -376,26 +376,26 @@ export function loadedState(
 // ---------------------------------------------------------------------------------------------
 // What the form offers
 
-export function venueOf(s: FormState, options: BookingOptions): Venue | null {
+export function venueOf(s: Pick<FormState, 'venueId'>, options: BookingOptions): Venue | null {
   return options.venues.find((v) => v.id === s.venueId) ?? null;
 }
 
 /** Active venues, and the chosen one even when it is not. */
-export function offeredVenues(s: FormState, options: BookingOptions): Venue[] {
+export function offeredVenues(s: Pick<FormState, 'venueId'>, options: BookingOptions): Venue[] {
   return options.venues.filter((v) => v.isActive || v.id === s.venueId);
 }
 
-export function offeredShifts(s: FormState, options: BookingOptions): Shift[] {
+export function offeredShifts(s: Pick<FormState, 'shiftId'>, options: BookingOptions): Shift[] {
   return options.shifts.filter((sh) => sh.isActive || sh.id === s.shiftId);
 }
 
 /** Active sections, and any other that holds guests. */
-export function offeredSections(s: FormState, options: BookingOptions): Section[] {
+export function offeredSections(s: Pick<FormState, 'guests'>, options: BookingOptions): Section[] {
   return options.sections.filter((sec) => sec.isActive || (s.guests[sec.id] ?? '') !== '');
 }
 
 /** A service is offered while active, or while it is on this booking. */
-export function addonOffered(addon: Addon, s: FormState): boolean {
+export function addonOffered(addon: Addon, s: Pick<FormState, 'addonOn'>): boolean {
   return addon.isActive || s.addonOn[addon.id] === true;
 }
 
@@ -419,7 +419,7 @@ export interface AreaChoice {
   readonly label: string;
 }
 
-export function areaChoices(s: FormState, ctx: FormContext): AreaChoice[] {
+export function areaChoices(s: Pick<FormState, 'venueId'>, ctx: FormContext): AreaChoice[] {
   const venue = venueOf(s, ctx.options);
   const list: AreaChoice[] = [{ id: 0, label: 'Full hall' }];
   if (venue?.isPartitioned) {
@@ -438,7 +438,10 @@ export function areaChoices(s: FormState, ctx: FormContext): AreaChoice[] {
 }
 
 /** The chosen part's name, for the availability banner; null for the whole venue. */
-export function chosenPartName(s: FormState, ctx: FormContext): string | null {
+export function chosenPartName(
+  s: Pick<FormState, 'venueId' | 'partId'>,
+  ctx: FormContext,
+): string | null {
   if (s.partId === null) return null;
   const part = venueOf(s, ctx.options)?.part(s.partId);
   if (part) return part.name;
@@ -452,7 +455,7 @@ export interface MenuChoice {
 }
 
 /** The menu codes in the order the list offers them. */
-export function menuChoices(s: FormState, ctx: FormContext): MenuChoice[] {
+export function menuChoices(s: Pick<FormState, 'menuId'>, ctx: FormContext): MenuChoice[] {
   const list: MenuChoice[] = [
     { code: NO_MENU, label: 'No menu (custom rate)' },
     { code: CUSTOMISED_MENU, label: 'Customise menu (my own dishes)' },
@@ -501,7 +504,7 @@ export function chooseArea(s: FormState, id: number, options: BookingOptions): F
 // ---------------------------------------------------------------------------------------------
 // Menus and dishes
 
-export function menuOf(s: FormState, options: BookingOptions): MenuPackage | null {
+export function menuOf(s: Pick<FormState, 'menuId'>, options: BookingOptions): MenuPackage | null {
   return s.menuId > 0 ? (options.menus.find((m) => m.id === s.menuId) ?? null) : null;
 }
 
@@ -520,7 +523,10 @@ export function chooseMenu(s: FormState, code: number, ctx: FormContext): FormSt
 }
 
 /** The dishes of the chosen menu before any change on this booking. */
-export function baseDishes(s: FormState, ctx: FormContext): readonly string[] | null {
+export function baseDishes(
+  s: Pick<FormState, 'menuId'>,
+  ctx: FormContext,
+): readonly string[] | null {
   const b = ctx.booking;
   if (s.menuId === SAVED_MENU) return b ? b.menuItems : [];
   if (s.menuId > 0) {
@@ -530,13 +536,16 @@ export function baseDishes(s: FormState, ctx: FormContext): readonly string[] | 
   return null;
 }
 
-export function selectedDishes(s: FormState, ctx: FormContext): readonly string[] | null {
+export function selectedDishes(
+  s: Pick<FormState, 'menuId' | 'dishes'>,
+  ctx: FormContext,
+): readonly string[] | null {
   if (s.menuId === CUSTOMISED_MENU) return null;
   if ((s.menuId > 0 || s.menuId === SAVED_MENU) && s.dishes !== null) return s.dishes;
   return baseDishes(s, ctx);
 }
 
-export function dishesEditable(s: FormState): boolean {
+export function dishesEditable(s: Pick<FormState, 'catering' | 'menuId'>): boolean {
   return s.catering === 'in_house' && (s.menuId > 0 || s.menuId === SAVED_MENU);
 }
 
@@ -596,7 +605,7 @@ export function resetToMenu(s: FormState): FormState {
 // ---------------------------------------------------------------------------------------------
 // Services
 
-export function guestsTotal(s: FormState, options: BookingOptions): number {
+export function guestsTotal(s: Pick<FormState, 'guests'>, options: BookingOptions): number {
   return options.sections.reduce((sum, sec) => sum + readGuestField(s.guests[sec.id]), 0);
 }
 
@@ -657,7 +666,11 @@ function sameEntry(a: OrderEntry, b: OrderEntry): boolean {
 }
 
 /** Moves a row one step, past any unselected services; at either end nothing happens. */
-export function moveItem(s: FormState, entry: OrderEntry, direction: 1 | -1): FormState {
+export function moveItem<S extends Pick<FormState, 'addonOrder' | 'addonOn'>>(
+  s: S,
+  entry: OrderEntry,
+  direction: 1 | -1,
+): S {
   const order = s.addonOrder;
   const from = order.findIndex((e) => sameEntry(e, entry));
   if (from < 0) return s;
@@ -674,7 +687,11 @@ export function moveItem(s: FormState, entry: OrderEntry, direction: 1 | -1): Fo
 }
 
 /** Whether a row can move that way at all (the arrow is then enabled). */
-export function canMove(s: FormState, entry: OrderEntry, direction: 1 | -1): boolean {
+export function canMove(
+  s: Pick<FormState, 'addonOrder' | 'addonOn'>,
+  entry: OrderEntry,
+  direction: 1 | -1,
+): boolean {
   return moveItem(s, entry, direction) !== s;
 }
 
@@ -753,16 +770,23 @@ export function taxCounts(t: TaxItem): boolean {
   return t.name.trim() !== '' || readMoneyField(t.value) > 0;
 }
 
-export function activeMads(s: FormState): MadItem[] {
+export function activeMads(s: Pick<FormState, 'catering' | 'mads'>): MadItem[] {
   return s.catering === 'in_house' ? s.mads.filter(madCounts) : [];
 }
 
-export function activeTaxes(s: FormState): TaxItem[] {
+export function activeTaxes(s: Pick<FormState, 'catering' | 'taxes'>): TaxItem[] {
   return s.catering === 'in_house' ? s.taxes.filter(taxCounts) : [];
 }
 
 // ---------------------------------------------------------------------------------------------
 // Charges
+
+/** The members that say which services are on the booking, in what order, at what amounts. */
+export type ServiceFields = 'addonOrder' | 'addonOn' | 'addonAmount' | 'customItems';
+
+/** The members the price is worked out from. */
+export type PriceFields =
+  ServiceFields | 'catering' | 'hallRent' | 'perHead' | 'guests' | 'mads' | 'taxes' | 'discount';
 
 /** A row of the services card that is charged, in the card's order. */
 export interface ChargedAddon {
@@ -773,7 +797,10 @@ export interface ChargedAddon {
   readonly amount: number;
 }
 
-export function chargedAddons(s: FormState, options: BookingOptions): ChargedAddon[] {
+export function chargedAddons(
+  s: Pick<FormState, ServiceFields>,
+  options: BookingOptions,
+): ChargedAddon[] {
   const rows: ChargedAddon[] = [];
   for (const entry of s.addonOrder) {
     if (entry.kind === 'addon') {
@@ -799,7 +826,7 @@ export function chargedAddons(s: FormState, options: BookingOptions): ChargedAdd
   return rows;
 }
 
-export function priceInput(s: FormState, ctx: FormContext): PriceInput {
+export function priceInput(s: Pick<FormState, PriceFields>, ctx: FormContext): PriceInput {
   const inHouse = s.catering === 'in_house';
   return {
     cateringType: s.catering,
@@ -840,7 +867,7 @@ function zeroed(input: PriceInput): PriceInput {
  * The live figures. Amounts beyond what money can hold make the calculation refuse; the preview
  * then shows nothing charged (the server refuses such a booking with its own message).
  */
-export function priceOf(s: FormState, ctx: FormContext): BookingPrice {
+export function priceOf(s: Pick<FormState, PriceFields>, ctx: FormContext): BookingPrice {
   const input = priceInput(s, ctx);
   try {
     return priceBooking(input);
@@ -861,7 +888,11 @@ export function sendsAdvance(s: FormState, ctx: FormContext): boolean {
   );
 }
 
-export function balanceAfter(total: number, s: FormState, ctx: FormContext): number {
+export function balanceAfter(
+  total: number,
+  s: Pick<FormState, 'status' | 'advanceReceived' | 'advance'>,
+  ctx: FormContext,
+): number {
   const paid = ctx.booking?.paid ?? 0;
   const advance =
     ctx.booking === null && ctx.canReceive && s.status === 'confirmed' && s.advanceReceived
