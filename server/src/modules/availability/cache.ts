@@ -7,34 +7,66 @@ interface Kept<T> {
   reply: T;
 }
 
+/** Bytes of a kept reply: an envelope already turned into JSON, or a file made for download. */
+export function replyBytes(reply: JsonEnvelope | Buffer): number {
+  return Buffer.isBuffer(reply) ? reply.length : reply.bytes.length;
+}
+
 /**
  * Replies kept per hall and date, each good while the hall's version stands where it stood
  * before the reply was read, and until the first of its holds lapses. The oldest-used go first
- * once `limit` are kept.
+ * once `limit` are kept or, with a budget, once they hold more than its bytes together: a few
+ * halls with thousands of bookings make replies of a megabyte, and the cache must not grow with
+ * them. A reply larger than the whole budget is never kept.
  */
 export class ReplyCache<T = JsonEnvelope> {
-  private readonly kept = new Map<string, Kept<T>>();
+  private readonly kept = new Map<string, Kept<T> & { size: number }>();
+  private used = 0;
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly budget: { bytes: number; sizeOf: (reply: T) => number } | null = null,
+  ) {}
 
   get(key: string, version: number, nowIso: string): T | undefined {
     const found = this.kept.get(key);
     if (found === undefined) return undefined;
-    this.kept.delete(key);
+    this.drop(key);
     if (found.version !== version || (found.stableUntil !== null && found.stableUntil <= nowIso)) {
       return undefined;
     }
-    this.kept.set(key, found);
+    this.add(key, found);
     return found.reply;
   }
 
   set(key: string, kept: Kept<T>): void {
-    this.kept.delete(key);
-    this.kept.set(key, kept);
-    if (this.kept.size > this.limit) {
+    this.drop(key);
+    const size = this.budget === null ? 0 : this.budget.sizeOf(kept.reply);
+    if (this.budget !== null && size > this.budget.bytes) return;
+    this.add(key, { ...kept, size });
+    const bytes = this.budget?.bytes ?? Infinity;
+    while (this.kept.size > this.limit || this.used > bytes) {
       const oldest = this.kept.keys().next();
-      if (oldest.done !== true) this.kept.delete(oldest.value);
+      if (oldest.done === true) break;
+      this.drop(oldest.value);
     }
+  }
+
+  /** How many replies are kept, and their bytes (0 without a budget). */
+  get held(): { replies: number; bytes: number } {
+    return { replies: this.kept.size, bytes: this.used };
+  }
+
+  private add(key: string, entry: Kept<T> & { size: number }): void {
+    this.kept.set(key, entry);
+    this.used += entry.size;
+  }
+
+  private drop(key: string): void {
+    const found = this.kept.get(key);
+    if (found === undefined) return;
+    this.kept.delete(key);
+    this.used -= found.size;
   }
 }
 

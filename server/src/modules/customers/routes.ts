@@ -5,7 +5,7 @@ import { forbidden, JsonEnvelope, ok, validationError } from '../../http/envelop
 import { seesPaymentFigures } from '../../http/payment-figures';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
-import { keptOrMade, ReplyCache } from '../availability/cache';
+import { keptOrMade, ReplyCache, replyBytes } from '../availability/cache';
 import { pathId, readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { customerPage, deleteCustomer, readCustomerForm, saveCustomer } from './account';
@@ -16,11 +16,15 @@ const MAX_SEARCH = 100;
 
 /** Lists and pages of a few to some hundred KB, one per hall, day, search and kind of reader. */
 const KEPT_REPLIES = 500;
+const KEPT_BYTES = 64 * 1024 * 1024;
 
 export function customerRoutes(app: FastifyInstance, db: Db): void {
   // The list is asked again on every key of a search and on every return to it, and a page on
   // every return from a booking; between writes of the hall the answers stay the same.
-  const cache = new ReplyCache(KEPT_REPLIES);
+  const cache = new ReplyCache<JsonEnvelope>(KEPT_REPLIES, {
+    bytes: KEPT_BYTES,
+    sizeOf: replyBytes,
+  });
   const kept = (
     request: FastifyRequest,
     what: string,

@@ -5,7 +5,7 @@ import { hallOf } from '../../http/auth';
 import { JsonEnvelope, notFound, ok, validationError } from '../../http/envelope';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
-import { ReplyCache } from '../availability/cache';
+import { ReplyCache, replyBytes } from '../availability/cache';
 import { readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { attachment, historyCsv, paymentsCsv } from './csv';
@@ -64,14 +64,21 @@ function sendCsv(reply: FastifyReply, disposition: string, bytes: Buffer): Fasti
     .send(bytes);
 }
 
-/** Replies of every kind together; a year's history of a busy hall is about 200 KB. */
+/**
+ * Replies of every kind together; a year's history of a busy hall is about 200 KB, the balances
+ * due of a hall with thousands of owing bookings about a megabyte.
+ */
 const KEPT_REPLIES = 200;
+const KEPT_BYTES = 64 * 1024 * 1024;
 
 export function reportRoutes(app: FastifyInstance, db: Db): void {
   // Every phone of the hall opens the same ledger and the same reports; what they are made of
   // changes only with the hall's version (a payment rewrites its booking's figures too) and
   // with the hall's day, so a reply is kept until either moves.
-  const cache = new ReplyCache<JsonEnvelope | Buffer>(KEPT_REPLIES);
+  const cache = new ReplyCache<JsonEnvelope | Buffer>(KEPT_REPLIES, {
+    bytes: KEPT_BYTES,
+    sizeOf: replyBytes,
+  });
   const kept = async <T extends JsonEnvelope | Buffer>(
     request: FastifyRequest,
     what: string,
