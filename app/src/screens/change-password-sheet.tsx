@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { showAppSheet, showMessage, useClose } from '../navigation';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, FAILED_TEXT } from '../services/api';
 import { GradientButton } from '../widgets/common/buttons';
 import { AppField } from '../widgets/common/fields';
 import { useRequestGuard } from '../widgets/common/use-guard';
@@ -38,7 +38,7 @@ export const _ChangePasswordForm = function ChangePasswordForm() {
         setErrors(e.fields);
         if (Object.keys(e.fields).length === 0) showMessage(e.message, { error: true });
       } else {
-        showMessage('Something went wrong. Please try again.', { error: true });
+        showMessage(FAILED_TEXT, { error: true });
       }
     }
   };

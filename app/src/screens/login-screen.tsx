@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Eye, EyeOff, Lock, PartyPopper, Settings, User } from 'lucide-react';
 import { APP_VERSION } from '@tolvara/core';
-import { ApiException } from '../services/api';
+import { ApiException, FAILED_TEXT } from '../services/api';
 import { useSession } from '../services/session';
 import { AppText } from '../theme';
 import { GradientButton, IconButton } from '../widgets/common/buttons';
@@ -47,7 +47,7 @@ export function LoginScreen() {
           setError(e.message);
           setFieldErrors(e.fields);
         } else {
-          setError('Something went wrong. Please try again.');
+          setError(FAILED_TEXT);
         }
       }
     } finally {

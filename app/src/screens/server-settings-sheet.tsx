@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Server, Signal } from 'lucide-react';
 import { showAppSheet, showMessage, useClose } from '../navigation';
-import { Api, ApiException, defaultApiUrl } from '../services/api';
+import { Api, defaultApiUrl, failureText } from '../services/api';
 import { useSession } from '../services/session';
 import { AppText, Palette } from '../theme';
 import { GradientButton, SoftButton, TextButton } from '../widgets/common/buttons';
@@ -45,7 +45,7 @@ export const _ServerForm = function ServerForm() {
       ok = _databaseUp(reply.data);
       result = ok ? _CONNECTED : _NO_DATABASE;
     } catch (e) {
-      result = e instanceof ApiException ? e.message : 'Something went wrong. Please try again.';
+      result = failureText(e);
     }
     if (!current()) return;
     setOk(ok);

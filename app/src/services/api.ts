@@ -38,6 +38,14 @@ export class ApiException extends Error {
   }
 }
 
+/** What a screen shows for a failure the server did not explain. */
+export const FAILED_TEXT = 'Something went wrong. Please try again.';
+
+/** The text to show for a failure: the server's own words, or the general one. */
+export function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : FAILED_TEXT;
+}
+
 /** A successful reply: the envelope's data and its optional message. */
 export class ApiResult {
   readonly data: unknown;

@@ -3,13 +3,12 @@ import { WA_LABELS, waKeysFor } from '@tolvara/core';
 import { showAppSheet, showMessage } from '../navigation';
 import { openUrl } from '../platform/url-launcher';
 import { WaPickForm } from '../widgets/wa-pick-form';
-import { Api, ApiException } from './api';
+import { Api, failureText } from './api';
 import type { JsonObject } from './api';
 
 /** Whether the screen that asked is still shown; messages are dropped once it is gone. */
 export type Shown = () => boolean;
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _NO_PHONE = 'This customer has no valid phone number. Add one on the customer page first.';
 const _NO_WHATSAPP = 'Could not open WhatsApp. Is it installed?';
 
@@ -39,7 +38,7 @@ async function send(
     Api.I.post('hall/whatsapp/log', log).catch(() => {});
     return true;
   } catch (e) {
-    return fail(e instanceof ApiException ? e.message : _FAILED);
+    return fail(failureText(e));
   }
 }
 

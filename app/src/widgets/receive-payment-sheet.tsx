@@ -3,7 +3,7 @@ import { readGuestField, readMoneyField } from '@tolvara/core';
 import { BookingDetail, paymentMethodLabel } from '../models/hall-models';
 import { showAppSheet, showMessage, useClose } from '../navigation';
 import type { ApiResult } from '../services/api';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, failureText, FAILED_TEXT } from '../services/api';
 import { AppText, Palette } from '../theme';
 import { Fmt } from '../utils/format';
 import { GradientButton } from './common/buttons';
@@ -12,17 +12,7 @@ import { AppDropdown } from './common/dropdown';
 import { useRequestGuard } from './common/use-guard';
 import { LoadingView } from './common/views';
 import { showDatePicker } from './date-picker';
-import {
-  Divider,
-  failureText,
-  Line,
-  METHODS,
-  Pair,
-  SaveTracker,
-  SOMETHING_WRONG,
-  SumRow,
-  Sums,
-} from './payment/parts';
+import { Divider, Line, METHODS, Pair, SaveTracker, SumRow, Sums } from './payment/parts';
 import type { ReceiveState } from './payment/receive-state';
 import {
   emptyReceiveState,
@@ -148,7 +138,7 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
           showMessage(e.message, { error: true });
           if (sent.extraOn) void reloadBooking();
         } else {
-          showMessage(SOMETHING_WRONG, { error: true });
+          showMessage(FAILED_TEXT, { error: true });
         }
       }
     });

@@ -3,21 +3,13 @@ import { readMoneyField } from '@tolvara/core';
 import { paymentMethodLabel } from '../models/hall-models';
 import { showAppSheet, showMessage, useClose } from '../navigation';
 import type { JsonObject } from '../services/api';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, failureText } from '../services/api';
 import { Fmt } from '../utils/format';
 import { GradientButton } from './common/buttons';
 import { AppField } from './common/fields';
 import { AppDropdown } from './common/dropdown';
 import { useRequestGuard } from './common/use-guard';
-import {
-  Line,
-  METHODS,
-  paisaRound,
-  SaveTracker,
-  SOMETHING_WRONG,
-  SumRow,
-  Sums,
-} from './payment/parts';
+import { Line, METHODS, paisaRound, SaveTracker, SumRow, Sums } from './payment/parts';
 
 /** The cancel sheet's answer; the booking detail sends it with the status change. */
 export interface CancelResult {
@@ -301,7 +293,7 @@ export const _RefundForm = function RefundForm({
         if (e instanceof ApiException) {
           setAmountError(e.fields['amount'] ?? e.fields['refund_amount'] ?? null);
         }
-        showMessage(e instanceof ApiException ? e.message : SOMETHING_WRONG, { error: true });
+        showMessage(failureText(e), { error: true });
       }
     });
   };

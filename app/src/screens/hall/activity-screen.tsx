@@ -3,7 +3,7 @@ import { History, ListFilter, UserRound } from 'lucide-react';
 import { ActivityPage } from '../../models/hall-models';
 import type { ActivityEntry } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 import { AppText, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
 import { SoftButton } from '../../widgets/common/buttons';
@@ -22,10 +22,9 @@ interface _Choice {
 
 const _EVERYONE: _Choice = { value: '', label: 'Everyone' };
 const _ALL_KINDS: _Choice = { value: '', label: 'All changes' };
-const _FAILED = 'Something went wrong. Please try again.';
 
 function _errorText(e: unknown): string {
-  return e instanceof ApiException ? e.message : _FAILED;
+  return failureText(e);
 }
 
 /** The owner's record of who changed what in the hall, and when, newest first. */

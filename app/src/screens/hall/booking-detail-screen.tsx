@@ -4,7 +4,7 @@ import { transitionsFrom, type StatusTransition } from '@tolvara/core';
 import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
-import { Api, ApiException, type JsonObject } from '../../services/api';
+import { Api, type JsonObject, failureText } from '../../services/api';
 import { BillPdf } from '../../services/bill-pdf';
 import { useSession } from '../../services/session';
 import { Wa } from '../../services/whatsapp';
@@ -37,10 +37,8 @@ import { HistoryCard } from './booking-detail/history-card';
 import { _BillChoiceForm, _HoldDaysForm } from './booking-detail/sheets';
 import { useShown } from './booking-detail/use-shown';
 
-const _FAILED = 'Something went wrong. Please try again.';
-
 function _errorText(e: unknown): string {
-  return e instanceof ApiException ? e.message : _FAILED;
+  return failureText(e);
 }
 
 /** The booking in a reply's data, or null when the data holds none. */

@@ -3,7 +3,7 @@ import { Building2 } from 'lucide-react';
 import { _s, availabilityView, BookingOptions, Customer, Slot } from '../../models/hall-models';
 import { SLOT_BOOKED_TEXT } from '../../models/hall-models';
 import { confirmDialog, showAppSheet, showMessage, useBackGuard, useClose } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -43,7 +43,6 @@ import {
 
 export type BookingFormScreenProps = BookingFormInputs;
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _LOOKUP_DELAY_MS = 350;
 
 function _isObject(value: unknown): value is Record<string, unknown> {
@@ -128,7 +127,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       void _checkAvailability(next.date);
     } catch (e) {
       if (!guard.alive()) return;
-      setLoadError(e instanceof ApiException ? e.message : _FAILED);
+      setLoadError(failureText(e));
       setLoading(false);
     }
   }, [booking, commit, guard, _checkAvailability]);
@@ -360,7 +359,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       const fields = failure?.fields ?? {};
       setErrors(fields);
       if (fields['customer_cnic']) commit({ ...state.current, showCnic: true });
-      showMessage(failure?.message ?? _FAILED, { error: true });
+      showMessage(failure?.message ?? FAILED_TEXT, { error: true });
       if (failure?.code === 'SLOT_TAKEN') void _checkAvailability(state.current.date);
     }
   };

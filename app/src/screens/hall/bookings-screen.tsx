@@ -4,7 +4,7 @@ import { NotebookText, Plus, RefreshCw, Search } from 'lucide-react';
 import { BookingListPage } from '../../models/hall-models';
 import type { BookingSummary } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { BookingTile } from '../../widgets/booking-widgets';
@@ -35,7 +35,6 @@ export type BookingFilter = (typeof BOOKING_FILTERS)[number]['key'];
 const _PAGE_SIZE = 50;
 /** The server's largest page: a reload asks for as many rows as are shown, up to this. */
 const _MAX_PAGE_SIZE = 500;
-const _FAILED = 'Something went wrong. Please try again.';
 
 export interface BookingsScreenProps {
   ref?: Ref<TabHandle>;
@@ -98,7 +97,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
       setLoading(false);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
+      setError(failureText(e));
       setLoading(false);
     }
   }, [guard]);

@@ -16,7 +16,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { CalendarMonth, Slot } from '../../models/hall-models';
 import type { SlotPart } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -48,7 +48,6 @@ import {
 import type { TabHandle } from './tab-frame';
 import './calendar/calendar.css';
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
 const _GOLD = { color: '#8C6A26', background: '#F7EBD3' } as const;
 
@@ -90,7 +89,7 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
       setMonthLoading(false);
     } catch (e) {
       if (!current()) return;
-      setMonthError(e instanceof ApiException ? e.message : _FAILED);
+      setMonthError(failureText(e));
       setMonthLoading(false);
     }
   }, [monthGuard]);

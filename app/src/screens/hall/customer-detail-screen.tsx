@@ -21,7 +21,7 @@ import { CustomerDetail } from '../../models/hall-models';
 import type { CustomerAccount, LedgerEntry } from '../../models/hall-models';
 import { confirmDialog, push, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -36,7 +36,6 @@ import { BookingDetailScreen, deletePayment } from './booking-detail-screen';
 import { showCustomerForm } from './customers-screen';
 import './customers.css';
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _RED = '#C0392B';
 const _GREEN = '#2F9E6E';
 
@@ -239,7 +238,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
       setError(null);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
+      setError(failureText(e));
     }
     setLoading(false);
   }, [guard, path]);
@@ -298,8 +297,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
       showMessage(reply.message ?? 'Customer deleted.');
       close(true);
     } catch (e) {
-      if (guard.alive())
-        showMessage(e instanceof ApiException ? e.message : _FAILED, { error: true });
+      if (guard.alive()) showMessage(failureText(e), { error: true });
     }
   };
 

@@ -14,7 +14,7 @@ import {
 import { _i, CustomerAccount } from '../../models/hall-models';
 import type { JsonObject } from '../../models/hall-models';
 import { push, showAppSheet, showMessage, useClose } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -29,8 +29,6 @@ import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
 import { useSearchDelay } from '../../widgets/common/search-delay';
 import './customers.css';
-
-const _FAILED = 'Something went wrong. Please try again.';
 
 export type CustomerFilter = 'all' | 'due';
 const _FILTERS: readonly CustomerFilter[] = ['all', 'due'];
@@ -134,7 +132,7 @@ export function CustomersScreen() {
       setError(null);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
+      setError(failureText(e));
     }
     setLoading(false);
   }, [guard]);
@@ -297,7 +295,7 @@ export const _CustomerForm = function CustomerForm({ customer = null }: Customer
         setErrors(e.fields);
         showMessage(e.message, { error: true });
       } else {
-        showMessage(_FAILED, { error: true });
+        showMessage(FAILED_TEXT, { error: true });
       }
     }
   };

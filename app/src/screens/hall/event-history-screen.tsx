@@ -12,7 +12,7 @@ import {
 import { historyReportFromJson, Venue } from '../../models/hall-models';
 import type { HistoryReport } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -31,7 +31,6 @@ import { exportCsv } from './report-export';
 import { HISTORY_PERIODS, historyRange } from './report-periods';
 import type { HistoryPeriod } from './report-periods';
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _guests = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 interface _Filters {
@@ -86,7 +85,7 @@ export function EventHistoryScreen() {
       setLoading(false);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
+      setError(failureText(e));
       setLoading(false);
     }
   }, [guard]);

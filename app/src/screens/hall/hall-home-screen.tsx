@@ -5,7 +5,7 @@ import { CalendarCheck, ChevronRight, Clock, ListChecks, Plus, TrendingUp } from
 import { HallDashboard } from '../../models/hall-models';
 import type { DayLoad } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -25,7 +25,6 @@ import { dayDot, eventsText, freeSlotsText, greeting } from './home/home-texts';
 import type { TabHandle } from './tab-frame';
 import './home/home.css';
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _VIOLET = { color: '#5A3FAE', background: '#ECE6FB' } as const;
 
 export interface HallHomeScreenProps {
@@ -59,7 +58,7 @@ export function HallHomeScreen({ ref }: HallHomeScreenProps) {
       setLoading(false);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
+      setError(failureText(e));
       setLoading(false);
     }
   }, [guard]);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Check, Mail, MapPin, Phone, Building2 } from 'lucide-react';
 import { showAppSheet, showMessage, useClose } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText } from '../../theme';
 import { GradientButton } from '../../widgets/common/buttons';
@@ -10,7 +10,6 @@ import { ActiveSwitch } from '../../widgets/common/switch';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { ErrorView, LoadingView } from '../../widgets/common/views';
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _BILL_FIELDS = ['phone', 'email', 'city', 'address'] as const;
 type _BillField = (typeof _BILL_FIELDS)[number];
 
@@ -131,7 +130,7 @@ export const _ProfileForm = function ProfileForm() {
       setMailLine(p.mailLine);
     } catch (e) {
       if (!current()) return;
-      setLoadError(e instanceof ApiException ? e.message : _FAILED);
+      setLoadError(failureText(e));
     }
     setLoading(false);
   }, [guard]);
@@ -170,7 +169,7 @@ export const _ProfileForm = function ProfileForm() {
         setErrors(e.fields);
         if (Object.keys(e.fields).length === 0) showMessage(e.message, { error: true });
       } else {
-        showMessage(_FAILED, { error: true });
+        showMessage(FAILED_TEXT, { error: true });
       }
     }
   };

@@ -12,7 +12,7 @@ import {
 import { ledgerFromJson, paymentMethodLabel, paymentsFromJson } from '../../models/hall-models';
 import type { BookingSummary, LedgerSummary, PaymentRecord } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -31,7 +31,6 @@ import { counted, LEDGER_PERIODS, ledgerRange } from './report-periods';
 import type { LedgerPeriod } from './report-periods';
 import type { TabHandle } from './tab-frame';
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _RED = '#C0392B';
 const _ROSE = '#C2566F';
 const _GREEN = '#2F9E6E';
@@ -120,7 +119,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
       setLoading(false);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
+      setError(failureText(e));
       setLoading(false);
     }
   }, [guard]);

@@ -1,6 +1,6 @@
 import { showMessage } from '../../navigation';
 import { shareFile } from '../../platform/share';
-import { Api, ApiException } from '../../services/api';
+import { Api, failureText } from '../../services/api';
 
 /**
  * Fetches a CSV the server makes and hands it to the share sheet (a download in the browser).
@@ -19,12 +19,9 @@ export async function exportCsv(
     else if (outcome === 'failed') showMessage('Could not share the file.', { error: true });
   } catch (e) {
     if (alive()) {
-      showMessage(
-        e instanceof ApiException ? e.message : 'Something went wrong. Please try again.',
-        {
-          error: true,
-        },
-      );
+      showMessage(failureText(e), {
+        error: true,
+      });
     }
   }
 }

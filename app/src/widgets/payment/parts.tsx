@@ -1,18 +1,10 @@
-// Pieces the money sheets share: layout, the method list, failure texts and the save tracker.
+// Pieces the money sheets share: layout, the method list and the save tracker.
 import type { ReactNode } from 'react';
 import { PAYMENT_METHODS, roundHalfAway } from '@tolvara/core';
-import { ApiException } from '../../services/api';
 import { AppText, Palette } from '../../theme';
 import './payment.css';
 
 export const METHODS: readonly string[] = PAYMENT_METHODS;
-
-export const SOMETHING_WRONG = 'Something went wrong. Please try again.';
-
-/** What to tell the user about a failed call. */
-export function failureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : SOMETHING_WRONG;
-}
 
 /** Sums of rupee amounts drift in binary; the sheets compare and show them to the paisa. */
 export function paisaRound(rupees: number): number {

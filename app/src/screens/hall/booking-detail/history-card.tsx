@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityEntry, objectList } from '../../../models/hall-models';
-import { Api, ApiException } from '../../../services/api';
+import { Api, failureText } from '../../../services/api';
 import { AppText, Palette } from '../../../theme';
 import { Fmt } from '../../../utils/format';
 import { TextButton } from '../../../widgets/common/buttons';
@@ -31,7 +31,7 @@ export function HistoryCard({ bookingId, version }: HistoryCardProps) {
       setError(null);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : 'Something went wrong. Please try again.');
+      setError(failureText(e));
     }
   }, [bookingId, guard]);
 

@@ -4,7 +4,7 @@ import type { LucideIcon } from 'lucide-react';
 import { BriefcasePlus } from 'lucide-react';
 import { Addon } from '../../../models/hall-models';
 import { showAppSheet, showMessage } from '../../../navigation';
-import { Api } from '../../../services/api';
+import { Api, failureText } from '../../../services/api';
 import { Fmt } from '../../../utils/format';
 import { GlassCard } from '../../../widgets/common/cards';
 import { AppField, FieldPair } from '../../../widgets/common/fields';
@@ -14,7 +14,6 @@ import { EmptyView } from '../../../widgets/common/views';
 import {
   _digits,
   deleteAt,
-  failureText,
   FormNote,
   InUseSwitch,
   MoveArrows,

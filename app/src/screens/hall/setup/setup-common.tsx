@@ -6,20 +6,13 @@ import { ArrowDown, ArrowUp } from 'lucide-react';
 import { roundHalfAway } from '@tolvara/core';
 import { confirmDialog, showMessage, useClose } from '../../../navigation';
 import type { ApiResult, JsonObject } from '../../../services/api';
-import { Api, ApiException } from '../../../services/api';
+import { Api, ApiException, failureText } from '../../../services/api';
 import { useSession } from '../../../services/session';
 import { Palette } from '../../../theme';
 import { IconButton } from '../../../widgets/common/buttons';
 import { ActiveSwitch } from '../../../widgets/common/switch';
 import { useRequestGuard } from '../../../widgets/common/use-guard';
 import './setup.css';
-
-export const FAILED = 'Something went wrong. Please try again.';
-
-/** The text a failed call shows: the server's (or client's) message, else the generic one. */
-export function failureText(e: unknown): string {
-  return e instanceof ApiException ? e.message : FAILED;
-}
 
 /** A typed amount as the server takes it: only the digits and the point ("Rs 1,800.50" → "1800.50"). */
 export function _digits(text: string): string {

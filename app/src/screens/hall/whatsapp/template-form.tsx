@@ -1,12 +1,11 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { WaTemplate } from '../../../models/hall-models';
 import { confirmDialog, showMessage, useClose } from '../../../navigation';
-import { Api, ApiException } from '../../../services/api';
+import { Api, ApiException, failureText, FAILED_TEXT } from '../../../services/api';
 import { AppText, Palette } from '../../../theme';
 import { GradientButton, SoftButton } from '../../../widgets/common/buttons';
 import { AppField } from '../../../widgets/common/fields';
 
-const _FAILED = 'Something went wrong. Please try again.';
 const _PLACEHOLDER = /\{(\w+)\}/g;
 
 /** The text with each placeholder that has a sample replaced by it; the others stay as written. */
@@ -76,7 +75,7 @@ export function TemplateForm({ template, placeholders, sample, canEdit }: Templa
       close(true);
     } catch (e) {
       if (!alive.current) return;
-      setError(e instanceof ApiException ? (e.fields['body'] ?? e.message) : _FAILED);
+      setError(e instanceof ApiException ? (e.fields['body'] ?? e.message) : FAILED_TEXT);
       setSaving(false);
     }
   };
@@ -92,8 +91,7 @@ export function TemplateForm({ template, placeholders, sample, canEdit }: Templa
       await Api.I.delete(`hall/whatsapp/templates/${template.key}`);
       if (alive.current) close(true);
     } catch (e) {
-      if (alive.current)
-        showMessage(e instanceof ApiException ? e.message : _FAILED, { error: true });
+      if (alive.current) showMessage(failureText(e), { error: true });
     }
   };
 

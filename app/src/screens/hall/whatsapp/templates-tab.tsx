@@ -2,7 +2,7 @@ import { WA_DEFAULT_REMINDER_DAYS, WA_REMINDER_DAYS } from '@tolvara/core';
 import { WaTemplates } from '../../../models/hall-models';
 import type { WaTemplate } from '../../../models/hall-models';
 import { showAppSheet, showMessage } from '../../../navigation';
-import { Api, ApiException } from '../../../services/api';
+import { Api, failureText } from '../../../services/api';
 import { useSession } from '../../../services/session';
 import { AppText, Palette } from '../../../theme';
 import { GlassCard, StatusPill } from '../../../widgets/common/cards';
@@ -12,8 +12,6 @@ import { useShown } from '../booking-detail/use-shown';
 import { daysText } from './send-today-tab';
 import { TemplateForm } from './template-form';
 import { useTabData } from './use-tab-data';
-
-const _FAILED = 'Something went wrong. Please try again.';
 
 /** The choice shown for a stored value: one of the offered days, else the default. */
 export function shownDays(days: number): number {
@@ -74,7 +72,7 @@ export function TemplatesTab() {
       setData((d) => (d === null ? d : { ...d, reminderDays: days }));
       showMessage('Reminder timing saved.');
     } catch (e) {
-      if (shown()) showMessage(e instanceof ApiException ? e.message : _FAILED, { error: true });
+      if (shown()) showMessage(failureText(e), { error: true });
     }
   };
 

@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { ApiException } from '../../../services/api';
+import { failureText } from '../../../services/api';
 import { useRequestGuard } from '../../../widgets/common/use-guard';
 import type { RequestGuard } from '../../../widgets/common/use-guard';
-
-const _FAILED = 'Something went wrong. Please try again.';
 
 export interface TabData<T> {
   loading: boolean;
@@ -34,7 +32,7 @@ export function useTabData<T>(fetch: () => Promise<T>): TabData<T> {
       setError(null);
     } catch (e) {
       if (!current()) return;
-      setError(e instanceof ApiException ? e.message : _FAILED);
+      setError(failureText(e));
     }
     setLoading(false);
   }, [guard, fetch]);
