@@ -10,6 +10,7 @@ import type { Config, MailConfig } from './config';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
 import { installCharsetCheck } from './http/charset';
+import { COMPRESS_FROM } from './http/compression';
 import { capConnectionsPerAddress, CONNECTION_LIMITS, connectionOptions } from './http/connections';
 import type { ConnectionLimits } from './http/connections';
 import { parseQuery, withoutControls } from './http/plain-text';
@@ -63,8 +64,6 @@ export interface AppOptions {
 const PHONE_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 const BODY_LIMIT = 1024 * 1024;
-/** Replies from this many bytes on are compressed for a client that accepts it. */
-const COMPRESS_FROM = 8 * 1024;
 
 export function appOptionsFrom(config: Config, db: Db): AppOptions {
   return {
@@ -182,8 +181,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // A ledger or an event history of thousands of rows is close to a megabyte of JSON; on a
-  // phone's network it travels in a twentieth of that. Small replies go as they are, and bodies
-  // sent to the server are read only as they came (no inflating of what a client compressed).
+  // phone's network it travels in a twentieth of that. A kept reply brings its own compressed
+  // bytes, made once (see route()); other replies are compressed here. Small replies go as they
+  // are, and bodies sent to the server are read only as they came (nothing a client compressed
+  // is inflated).
   await app.register(compress, {
     encodings: ['gzip', 'deflate'],
     threshold: COMPRESS_FROM,

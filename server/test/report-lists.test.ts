@@ -173,6 +173,9 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
     const zipped = await fetched(url, 'gzip, deflate, br');
     expect(zipped.headers['content-encoding']).toBe('gzip');
     expect(zipped.headers['cache-control']).toBe('no-store');
+    expect(zipped.headers.vary).toMatch(/accept-encoding/i);
+    // A kept reply is compressed once and sent as it was made.
+    expect((await fetched(url, 'gzip')).body.equals(zipped.body)).toBe(true);
     expect(zipped.body.length).toBeLessThan(plain.body.length / 10);
     expect(JSON.parse(gunzipSync(zipped.body).toString('utf8'))).toEqual(
       JSON.parse(plain.body.toString('utf8')),

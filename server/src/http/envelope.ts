@@ -1,3 +1,4 @@
+import { CompressedOnce } from './compression';
 import { holdsPaymentFigures } from './payment-figures';
 
 /** The reply of every /api call. The app treats `success: true` as the only success. */
@@ -18,11 +19,16 @@ export function ok<T>(data: T, message?: string): OkEnvelope<T> {
 
 /** An envelope already written out as JSON, so a reply that is kept need not be written again. */
 export class JsonEnvelope {
+  /** The same bytes gzip-compressed, made when first asked for. */
+  readonly gzipped: CompressedOnce;
+
   private constructor(
     readonly bytes: Buffer,
     /** Whether some readers must be sent it without its payment figures. */
     readonly holdsPaymentFigures: boolean,
-  ) {}
+  ) {
+    this.gzipped = new CompressedOnce(bytes);
+  }
 
   static of<T>(envelope: OkEnvelope<T>): JsonEnvelope {
     return new JsonEnvelope(

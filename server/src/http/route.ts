@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
+import { acceptsGzip, COMPRESS_FROM } from './compression';
 import { AppError, JsonEnvelope, validationError } from './envelope';
 import type { OkEnvelope } from './envelope';
 import { paymentFiguresFor, seesPaymentFigures, withoutPaymentFigures } from './payment-figures';
@@ -34,7 +35,14 @@ export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler
       if (result.holdsPaymentFigures && (reader === null || !seesPaymentFigures(reader))) {
         return withoutPaymentFigures(JSON.parse(result.bytes.toString('utf8')) as unknown);
       }
-      return reply.type('application/json; charset=utf-8').send(result.bytes);
+      reply.type('application/json; charset=utf-8');
+      if (result.bytes.length >= COMPRESS_FROM && acceptsGzip(request.headers['accept-encoding'])) {
+        return reply
+          .header('content-encoding', 'gzip')
+          .header('vary', 'accept-encoding')
+          .send(await result.gzipped.get());
+      }
+      return reply.send(result.bytes);
     },
   });
 }
