@@ -78,6 +78,10 @@ export async function startServer(initial: Handler = () => ({ status: 404 })): P
       });
     });
   });
+  // The client may reuse an idle connection just as the server's keep-alive timer closes it,
+  // and the call then fails as if the server could not be reached; on a busy machine, where a
+  // test can sit in one drawing for seconds, that happens. Connections are closed with the server.
+  server.keepAliveTimeout = 10 * 60_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
