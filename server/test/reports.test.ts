@@ -293,6 +293,22 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
       expect(after.payments.some((p) => p.booking_id === rich.id)).toBe(false);
     });
 
+    it('answers anew once a line is changed around the server', async () => {
+      const url = `/api/hall/payments?from=${today()}&to=${today()}`;
+      const methodOf = async () =>
+        (await get<{ payments: PaymentRecord[] }>(url)).payments.find(
+          (p) => p.booking_id === upcoming.id,
+        )?.method;
+      expect(await methodOf()).toBe('cash');
+      const line = () => env.db.updateTable('payments').where('booking_id', '=', upcoming.id);
+      await line().set({ method: 'bank_transfer' }).execute();
+      try {
+        expect(await methodOf()).toBe('bank_transfer');
+      } finally {
+        await line().set({ method: 'cash' }).execute();
+      }
+    });
+
     it.each([
       ['', { from: expect.any(String), to: expect.any(String) }],
       ['?from=2026-02-30&to=2026-03-01', { from: expect.any(String) }],

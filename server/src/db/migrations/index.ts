@@ -12,6 +12,7 @@ import { mailOutbox } from './0009-mail-outbox';
 import { activity } from './0010-activity';
 import { catalogueVersions } from './0013-catalogue-versions';
 import { reportIndexes } from './0014-report-indexes';
+import { paymentVersions } from './0015-payment-versions';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -27,6 +28,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0010-activity': activity(dialect),
     '0013-catalogue-versions': catalogueVersions(dialect),
     '0014-report-indexes': reportIndexes(),
+    '0015-payment-versions': paymentVersions(dialect),
   };
 }
 
