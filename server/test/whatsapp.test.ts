@@ -341,6 +341,8 @@ describeEachDatabase('whatsapp', (env) => {
       expect(invoice.text).not.toMatch(/Paid|Balance|Rs 90,000|Rs 160,000/);
       for (const key of ['payment_received', 'balance_due']) {
         expect(refusal(await call('GET', messageUrl(key, booking.id))).status).toBe(403);
+        const log = await call('POST', '/api/hall/whatsapp/log', { key, booking_id: booking.id });
+        expect(refusal(log).status).toBe(403);
       }
       const queue = dataOf<Queue>(await call('GET', '/api/hall/whatsapp/queue'));
       expect(queue.balances).toEqual([]);

@@ -118,6 +118,10 @@ function readReminderDays(input: unknown): number {
   });
 }
 
+function refuseMoneyKindWithoutMoney(actor: { canSeeMoney: boolean }, key: WaKey): void {
+  if (WA_MONEY_KEYS.includes(key) && !actor.canSeeMoney) throw forbidden();
+}
+
 export function whatsappRoutes(app: FastifyInstance, db: Db): void {
   // Every phone of the hall opens the list, and opens it again with each visit of the tab;
   // between bookings changing, messages being sent and the day turning, it stays the same.
@@ -130,12 +134,16 @@ export function whatsappRoutes(app: FastifyInstance, db: Db): void {
       payment_id: queryText(request, 'payment_id'),
     });
     const actor = actorOf(request);
-    if (WA_MONEY_KEYS.includes(key) && !actor.canSeeMoney) throw forbidden();
+    refuseMoneyKindWithoutMoney(actor, key);
     return ok(await buildMessage(db, actor, key, bookingId, paymentId));
   });
   route(app, 'POST /api/hall/whatsapp/log', async (request) => {
     const { key, bookingId, paymentId } = readMessageRequest(bodyObject(request.body));
-    await logMessage(db, actorOf(request), key, bookingId, paymentId);
+    const actor = actorOf(request);
+    // Whoever may not have the message may not mark it sent either: the mark shows on the
+    // lists of those who may.
+    refuseMoneyKindWithoutMoney(actor, key);
+    await logMessage(db, actor, key, bookingId, paymentId);
     return ok(null);
   });
   route(app, 'GET /api/hall/whatsapp/queue', async (request) => {
