@@ -188,7 +188,7 @@ describeEachDatabase('money bounds', (env) => {
         const list = await h.call('GET', `/api/hall/bookings?filter=${filter}`);
         expect(list.status, `${filter}: ${list.text.slice(0, 200)}`).toBe(200);
       }
-      const all = dataOf<{ bookings: { total_amount: number }[] }>(
+      const all = dataOf<{ bookings: { id: number; total_amount: number }[] }>(
         await h.call('GET', '/api/hall/bookings?limit=500'),
       );
       expect(
@@ -198,6 +198,46 @@ describeEachDatabase('money bounds', (env) => {
         await h.call('GET', `/api/hall/bookings/${first.id}`),
       );
       expect(detail.balance).toBe(0);
+
+      // The same bookings held and completed, for the reports that count what took place.
+      const others = all.bookings
+        .filter((b) => b.total_amount === 10_000_000_000)
+        .map((b) => b.id)
+        .filter((id) => id !== first.id);
+      for (const [i, id] of others.entries()) {
+        await env.db
+          .updateTable('bookings')
+          .set({ status: 'completed', event_date: daysAhead(-30 - i) })
+          .where('id', '=', id)
+          .execute();
+      }
+      const owed = (count - 1) * 10_000_000_000;
+      const page = dataOf<{ balance: number }>(
+        await h.call('GET', `/api/hall/customers/${first.customer.id}`),
+      );
+      expect(page.balance).toBe(owed);
+      const ledger = dataOf<{ summary: { outstanding: number; received_today: number } }>(
+        await h.call('GET', '/api/hall/ledger'),
+      );
+      expect(ledger.summary.outstanding).toBeGreaterThanOrEqual(owed);
+      expect(ledger.summary.received_today).toBeGreaterThanOrEqual(10_000_000_000);
+      const home = dataOf<{ pending: number }>(await h.call('GET', '/api/hall/dashboard'));
+      expect(home.pending).toBe(ledger.summary.outstanding);
+      const history = dataOf<{ summary: { earned: number; outstanding: number } }>(
+        await h.call('GET', `/api/hall/history?from=2000-01-01&to=${daysAhead(0)}`),
+      );
+      expect(history.summary.earned).toBeGreaterThanOrEqual(owed);
+      expect(history.summary.outstanding).toBeGreaterThanOrEqual(owed);
+      for (const path of [
+        `/api/hall/payments?from=${daysAhead(0)}&to=${daysAhead(0)}`,
+        `/api/hall/payments.csv?from=${daysAhead(0)}&to=${daysAhead(0)}`,
+        `/api/hall/history.csv?from=2000-01-01&to=${daysAhead(0)}`,
+        `/api/hall/calendar?month=${first.event_date.slice(0, 7)}`,
+        `/api/hall/calendar?month=${daysAhead(-30).slice(0, 7)}`,
+      ]) {
+        const reply = await h.call('GET', path);
+        expect(reply.status, `${path}: ${reply.text.slice(0, 200)}`).toBe(200);
+      }
     });
   });
 });
