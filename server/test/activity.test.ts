@@ -155,6 +155,38 @@ describeEachDatabase('activity record', (env) => {
     );
   });
 
+  it('records refunds made with a cancellation and after it', async () => {
+    const booking = await book(h, { event_date: nextDate(), status: 'confirmed' });
+    dataOf(
+      await h.call('POST', `/api/hall/bookings/${booking.id}/payments`, {
+        amount: 40_000,
+        method: 'cash',
+        paid_on: hallToday('Asia/Karachi'),
+      }),
+    );
+    dataOf(
+      await h.call('POST', `/api/hall/bookings/${booking.id}/status`, {
+        status: 'cancelled',
+        refund_amount: 15_000,
+        refund_method: 'cash',
+        reason: 'Wedding postponed',
+      }),
+    );
+    dataOf(
+      await h.call('POST', `/api/hall/bookings/${booking.id}/refund`, {
+        amount: 5_000,
+        method: 'bank',
+      }),
+    );
+    const texts = (await bookingEntries(booking.id)).map((e) => e.text);
+    expect(texts.slice(0, 4)).toEqual([
+      'Refund of Rs 5,000 by bank transfer recorded by Test Owner',
+      'Refund of Rs 15,000 by cash recorded by Test Owner',
+      'Status changed from Confirmed to Cancelled (reason: Wedding postponed) by Test Owner',
+      'Payment of Rs 40,000 by cash recorded by Test Owner',
+    ]);
+  });
+
   it('writes nothing for a change that is refused', async () => {
     const booking = await book(h, { event_date: nextDate(), status: 'confirmed' });
     const before = await count();
@@ -174,8 +206,10 @@ describeEachDatabase('activity record', (env) => {
     await h.call('PUT', `/api/hall/menus/${h.silver.id}`, { per_head_price: '1950' });
     await h.call('PUT', `/api/hall/menus/${h.silver.id}`, { description: 'Same price' });
     await h.call('PUT', `/api/hall/addons/${h.stage.id}`, { price: '30000' });
+    await h.call('PUT', `/api/hall/venues/${h.marquee.id}`, { base_rent: '210000' });
     const page = dataOf<Page>(await h.call('GET', '/api/hall/activity?kind=price_changed'));
     expect(page.entries.map((e) => e.text)).toEqual([
+      'Venue "Marquee": rent Rs 200,000 → Rs 210,000 by Test Owner',
       'Service "Stage": price Rs 25,000 → Rs 30,000 by Test Owner',
       'Menu "Silver": per-head price Rs 1,800 → Rs 1,950 by Test Owner',
     ]);
