@@ -117,7 +117,7 @@ test('Home shows the day and the money; the calendar books a free part and Home 
   await page.getByRole('button', { name: 'Previous month' }).click();
   const grid = page.getByRole('grid', { name: today.month });
   await expect(grid).toBeVisible();
-  await expect(grid.getByRole('button', { name: today.label })).toHaveAttribute(
+  await expect(grid.getByRole('button', { name: today.label, exact: true })).toHaveAttribute(
     'data-tint',
     'selected',
   );
@@ -125,7 +125,7 @@ test('Home shows the day and the money; the calendar books a free part and Home 
 
   // The chosen day: tomorrow when it is still this month, else today.
   const day = (await dayFromToday(page, 1)).sameMonth ? await dayFromToday(page, 1) : today;
-  await grid.getByRole('button', { name: day.label }).click();
+  await grid.getByRole('button', { name: day.label, exact: true }).click();
   const dinnerShift = page.getByRole('region', { name: 'Dinner' });
   const grandTile = dinnerShift.locator('.tlv-cal__slot', { hasText: 'Grand Hall' });
   const hallB = grandTile.locator('.tlv-cal__part', { hasText: 'Hall B' });
@@ -152,7 +152,7 @@ test('Home shows the day and the money; the calendar books a free part and Home 
   // The day shows the new booking on Hall B.
   await expect(hallB).toContainText('Sana Iqbal');
   await expect(hallB.getByRole('button', { name: 'Book' })).toHaveCount(0);
-  await expect(grid.getByRole('button', { name: day.label })).toHaveAttribute(
+  await expect(grid.getByRole('button', { name: day.label, exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
