@@ -25,6 +25,7 @@ interface PaymentRecord {
   id: number;
   receipt_no: string;
   amount: number;
+  method: string;
   paid_on: string;
   booking_id: number;
   booking_no: string;
