@@ -157,6 +157,46 @@ for (const dialect of testDialects) {
       expect(text).toContain('Cancelled');
     });
 
+    it('tells of a cancellation as it was made, though the booking was re-opened before the mail went', async () => {
+      const h = await mailHall(env, false);
+      const b = await book(h, {
+        status: 'confirmed',
+        advance_amount: 40000,
+        advance_method: 'cash',
+      });
+      await arrivals(1);
+      const start = smtp.received.length;
+      dataOf(
+        await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
+          status: 'cancelled',
+          reason: 'Groom abroad',
+          refund_amount: 10000,
+          refund_method: 'cash',
+        }),
+      );
+      // Kept with the mail as the cancellation left the booking, before any attempt to send.
+      const queued = (await outbox(env, b.id)).find((r) => r.kind === 'booking_cancelled');
+      const kept = JSON.parse(queued?.snapshot ?? 'null') as {
+        booking: { status: string; cancel_reason: string | null; refunded: number };
+      } | null;
+      expect(kept?.booking).toMatchObject({
+        status: 'cancelled',
+        cancel_reason: 'Groom abroad',
+        refunded: 10000,
+      });
+      dataOf(
+        await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
+          status: 'tentative',
+          hold_days: 3,
+        }),
+      );
+      const [mail] = (await smtp.waitFor(start + 1)).slice(start);
+      expect(mail?.subject).toMatch(new RegExp(`^Booking ${b.booking_no} cancelled: `));
+      expect(mail?.text).toContain('Reason: Groom abroad');
+      expect(mail?.text).toContain('Refunded: Rs 10,000');
+      expect(pdfText(mail!.attachments[0]!.content)).toContain('Cancelled');
+    });
+
     it('sends a refused mail once, after the retry, under the same Message-ID', async () => {
       const h = await mailHall(env, false);
       smtp.refuseNext = 1;

@@ -285,9 +285,12 @@ export async function changeBookingStatus(
       },
     });
 
-    if (transition.to === 'cancelled') {
-      await queueBookingMail(trx, tenant, id, 'booking_cancelled', now);
-    }
+    // The mail tells of the booking as this change leaves it, refund included: queued last.
+    const mailIfCancelled = async () => {
+      if (transition.to === 'cancelled') {
+        await queueBookingMail(trx, tenant, id, 'booking_cancelled', now);
+      }
+    };
 
     const move = advance ?? refund;
     if (move !== null) {
@@ -301,12 +304,14 @@ export async function changeBookingStatus(
         receivedBy: actor.user,
         now,
       });
+      await mailIfCancelled();
       return advance !== null
         ? `Booking confirmed. Advance of ${money(move.amount)} received (${receiptNo}).`
         : `Booking cancelled. Refund of ${money(move.amount)} recorded (${receiptNo}).`;
     }
     // The status alone changes what is owed and what is kept.
     await refreshBookingMoney(trx, tenantId, id);
+    await mailIfCancelled();
     switch (transition.to) {
       case 'tentative':
         return transition.from === 'cancelled'

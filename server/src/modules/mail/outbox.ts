@@ -2,16 +2,39 @@ import { randomUUID } from 'node:crypto';
 import { isPostgres } from '../../db/dialect';
 import type { Selectable } from 'kysely';
 import type { Db, DbExecutor, MailKind, MailOutboxTable, TenantRow } from '../../db/types';
+import { bookingDetail, type BookingDetailJson } from '../bookings/detail';
+import { hallToday } from '../catalogue/usage';
 
 /** A mail that could not be sent is tried again after these pauses (seconds), then hourly. */
 export const RETRY_PAUSES = [15, 30, 60, 120, 300, 600, 1200, 2400, 3600];
 /** How long a mail is tried before it stays failed. */
 export const RETRY_WINDOW_MS = 24 * 60 * 60 * 1000;
 
+/** The booking as the mail tells of it, and the day its bill is issued. */
+export interface Snapshot {
+  booking: BookingDetailJson;
+  issued: string;
+}
+
+/** The booking as it stands in `db` now, as a mail's snapshot. */
+export async function snapshotNow(
+  db: DbExecutor,
+  tenant: TenantRow,
+  bookingId: number,
+): Promise<string> {
+  const snapshot: Snapshot = {
+    booking: await bookingDetail(db, tenant, bookingId),
+    issued: hallToday(tenant.time_zone),
+  };
+  return JSON.stringify(snapshot);
+}
+
 /**
  * Queues the mails that tell of a new or cancelled booking, in the transaction that makes the
- * change: one to the hall's address when it has one, and one to the customer when the hall
- * e-mails its customers and the customer has an address.
+ * change, as the last step of it: one to the hall's address when it has one, and one to the
+ * customer when the hall e-mails its customers and the customer has an address. The booking is
+ * kept with them as the change left it, so a mail that waits for a mail server still tells of
+ * what happened, whatever happens to the booking meanwhile.
  */
 export async function queueBookingMail(
   trx: DbExecutor,
@@ -42,6 +65,7 @@ export async function queueBookingMail(
     }
   }
   if (to.length === 0) return;
+  const snapshot = await snapshotNow(trx, tenant, bookingId);
   const at = now.toISOString();
   await trx
     .insertInto('mail_outbox')
@@ -54,6 +78,7 @@ export async function queueBookingMail(
         to_address: address,
         message_id: `<${randomUUID()}@tolvara>`,
         status: 'queued' as const,
+        snapshot,
         next_attempt_at: at,
         created_at: at,
         queued_at: at,
@@ -125,8 +150,9 @@ export async function releaseAllClaims(db: Db): Promise<void> {
 }
 
 /**
- * Keeps the booking as the mails of one change tell of it: the hall's and the customer's mail
- * (queued together) get the same snapshot, whichever is tried first.
+ * Keeps the booking as the mails of one change tell of it, for mails queued without a snapshot
+ * by an earlier version: the hall's and the customer's mail (queued together) get the same
+ * snapshot, whichever is tried first.
  */
 export async function keepSnapshot(
   db: Db,

@@ -3,8 +3,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MailConfig } from '../../config';
 import { isPostgres } from '../../db/dialect';
 import type { Db } from '../../db/types';
-import { bookingDetail, type BookingDetailJson } from '../bookings/detail';
-import { hallToday } from '../catalogue/usage';
 import { billPdf } from './bill';
 import { mailContent } from './message';
 import {
@@ -14,8 +12,10 @@ import {
   markSent,
   releaseAllClaims,
   RETRY_PAUSES,
+  snapshotNow,
   storedSnapshot,
   type ClaimedMail,
+  type Snapshot,
 } from './outbox';
 import { maskAddresses, type MailTransport } from './transport';
 
@@ -36,12 +36,6 @@ export const DEFAULT_TIMING: SenderTiming = {
 
 /** Mails claimed at a time: one, so a claim only ever has to outlast a single send. */
 const BATCH = 1;
-
-/** The booking as it was when its mail was first tried, and the day its bill is issued. */
-interface Snapshot {
-  booking: BookingDetailJson;
-  issued: string;
-}
 
 /**
  * Sends what the outbox holds, one mail at a time, in the background of the server: a save
@@ -136,11 +130,7 @@ export class MailSender {
       .where('id', '=', mail.tenant_id)
       .executeTakeFirst();
     if (tenant === undefined) return null;
-    const snapshot: Snapshot = {
-      booking: await bookingDetail(this.db, tenant, mail.booking_id),
-      issued: hallToday(tenant.time_zone),
-    };
-    const text = JSON.stringify(snapshot);
+    const text = await snapshotNow(this.db, tenant, mail.booking_id);
     await keepSnapshot(this.db, mail, text);
     return text;
   }
