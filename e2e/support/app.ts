@@ -4,7 +4,11 @@ import { E2E_DIR } from './paths';
 
 /** Screens of every run land here for people to look at; the folder is not committed. */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(E2E_DIR, 'test-results', 'screens', `${name}.png`) });
+  // Transitions under way (the nav bar's pill, a sheet rising) are shown as they end.
+  await page.screenshot({
+    path: join(E2E_DIR, 'test-results', 'screens', `${name}.png`),
+    animations: 'disabled',
+  });
 }
 
 export async function signIn(page: Page, username: string, password: string): Promise<void> {

@@ -21,7 +21,7 @@ test('sign in, move through the tabs and sign out', async ({ page }) => {
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(nav(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Assalam o Alaikum, Test' })).toBeVisible();
-  await shot(page, 'home');
+  await shot(page, 'home-signed-in');
 
   for (const tab of ['Calendar', 'Bookings', 'Ledger']) {
     await openTab(page, tab);
