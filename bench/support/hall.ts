@@ -296,20 +296,37 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
-/** One thread's share of the clients: GETs of one address, one after another per client. */
+/**
+ * One thread's share of the clients: GETs of one address, one after another per client, on
+ * kept-alive connections. Replies come compressed, as a phone receives them, and are read but
+ * not inflated: each phone inflates on its own processor, and inflating here for 32 clients
+ * would let this side set the pace.
+ */
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
 const { urls, start, headers, clients, until, limit } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 const latencies = [];
 let issued = 0;
+function get(url) {
+  return new Promise((resolve, reject) => {
+    const call = http.get(url, { agent, headers: { 'accept-encoding': 'gzip', ...headers } }, (reply) => {
+      reply.on('data', () => {});
+      reply.on('error', reject);
+      reply.on('end', () =>
+        reply.statusCode === 200 ? resolve() : reject(new Error('answered ' + reply.statusCode)),
+      );
+    });
+    call.on('error', reject);
+  });
+}
 async function client() {
   while (Date.now() < until && issued < limit) {
     const url = urls[(start + issued) % urls.length];
     issued += 1;
     const t0 = performance.now();
-    const reply = await fetch(url, { headers });
-    await reply.arrayBuffer();
-    if (!reply.ok) throw new Error('answered ' + reply.status);
+    await get(url);
     latencies.push(performance.now() - t0);
   }
 }
