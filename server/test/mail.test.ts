@@ -4,6 +4,12 @@ import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection';
+import {
+  markAttemptFailed,
+  RETRY_PAUSES,
+  RETRY_WINDOW_MS,
+  retryFailed,
+} from '../src/modules/mail/outbox';
 import type { SenderTiming } from '../src/modules/mail/sender';
 import { book, bookingHall, type BookingData, type BookingHall } from './booking-fixtures';
 import { dataOf } from './catalogue-fixtures';
@@ -252,6 +258,39 @@ for (const dialect of testDialects) {
       expect(rows[0]).toMatchObject({ status: 'queued', attempts: 1 });
       expect(rows[0]?.last_error).toMatch(/ECONNREFUSED/);
       expect(Date.parse(rows[0]!.next_attempt_at) - Date.now()).toBeGreaterThan(50_000);
+    });
+
+    it('tries for a day with growing pauses, then keeps the mail failed until it is queued again', async () => {
+      const h = await mailHall(env, false);
+      const b = await book(h, { event_date: daysFrom(50) });
+      const [row] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.last_error != null,
+      );
+      const now = new Date();
+      const pauses: number[] = [];
+      for (let attempts = 1; attempts <= RETRY_PAUSES.length + 2; attempts += 1) {
+        const mail = { id: row!.id, attempts, queued_at: now.toISOString() };
+        expect(await markAttemptFailed(env.db, mail, 'refused', now)).toBe('retry');
+        const [stored] = await outbox(env, b.id);
+        pauses.push((Date.parse(stored!.next_attempt_at) - now.getTime()) / 1000);
+      }
+      expect(pauses).toEqual([...RETRY_PAUSES, 3600, 3600]);
+
+      // A day after it was queued, the next failure is the last.
+      const dayAgo = new Date(now.getTime() - RETRY_WINDOW_MS + 30_000).toISOString();
+      await env.db
+        .updateTable('mail_outbox')
+        .set({ queued_at: dayAgo, next_attempt_at: now.toISOString() })
+        .where('id', '=', row!.id)
+        .execute();
+      const [failed] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.status === 'failed',
+      );
+      expect(failed?.last_error).toMatch(/ECONNREFUSED/);
+      expect(await retryFailed(env.db, row!.id, new Date())).toEqual([row!.id]);
+      expect((await outbox(env, b.id))[0]).toMatchObject({ status: 'queued', attempts: 0 });
     });
   });
 }
