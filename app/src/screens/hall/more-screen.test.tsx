@@ -29,7 +29,7 @@ function entry(title: string): HTMLElement {
 }
 
 function recordsEntries(): string[] {
-  const titles = ['Customers', 'Event history & earnings', 'WhatsApp messages'];
+  const titles = ['Customers', 'Event history & earnings', 'WhatsApp messages', 'Activity'];
   return titles.filter((t) => screen.queryByText(t) !== null);
 }
 
@@ -38,7 +38,7 @@ describe('MoreScreen', () => {
     [
       'an owner',
       OWNER,
-      ['Customers', 'Event history & earnings', 'WhatsApp messages'],
+      ['Customers', 'Event history & earnings', 'WhatsApp messages', 'Activity'],
       'Sana Malik · Owner',
     ],
     ['staff with no rights', staff(), ['Customers'], 'Bilal Ahmed · Staff'],
