@@ -192,7 +192,7 @@ export async function createBooking(
     errors.event_date ??= 'Choose today or a later date.';
   }
 
-  const id = await bookingTransaction(
+  const { id, mailed } = await bookingTransaction(
     db,
     tenantId,
     { id: request.customerId, details: request.customer },
@@ -271,11 +271,12 @@ export async function createBooking(
       } else {
         await refreshBookingMoney(trx, tenantId, booking.id);
       }
-      await queueBookingMail(trx, tenant, booking.id, 'booking_created', now);
-      return booking.id;
+      const mailed = await queueBookingMail(trx, tenant, booking.id, 'booking_created', now);
+      return { id: booking.id, mailed };
     },
   );
-  return bookingDetail(db, tenant, id);
+  // The mail's copy of the booking was read as the transaction's last step: it is the reply.
+  return mailed ?? bookingDetail(db, tenant, id);
 }
 
 /**

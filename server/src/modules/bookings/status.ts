@@ -211,6 +211,7 @@ export async function changeBookingStatus(
   const today = hallToday(tenant.time_zone, now);
   const nowIso = now.toISOString();
 
+  let mailed: BookingDetailJson | null = null;
   const message = await db.transaction().execute(async (trx) => {
     const stored = await lockedBooking(trx, tenantId, id);
     if (stored === undefined) throw notFound('Booking not found.');
@@ -288,7 +289,7 @@ export async function changeBookingStatus(
     // The mail tells of the booking as this change leaves it, refund included: queued last.
     const mailIfCancelled = async () => {
       if (transition.to === 'cancelled') {
-        await queueBookingMail(trx, tenant, id, 'booking_cancelled', now);
+        mailed = await queueBookingMail(trx, tenant, id, 'booking_cancelled', now);
       }
     };
 
@@ -327,5 +328,6 @@ export async function changeBookingStatus(
         return 'Booking cancelled.';
     }
   });
-  return { booking: await bookingDetail(db, tenant, id), message };
+  // The mail's copy of the booking was read as the transaction's last step: it is the reply.
+  return { booking: mailed ?? (await bookingDetail(db, tenant, id)), message };
 }

@@ -21,12 +21,12 @@ export async function snapshotNow(
   db: DbExecutor,
   tenant: TenantRow,
   bookingId: number,
-): Promise<string> {
+): Promise<{ text: string; booking: BookingDetailJson }> {
   const snapshot: Snapshot = {
     booking: await bookingDetail(db, tenant, bookingId),
     issued: hallToday(tenant.time_zone),
   };
-  return JSON.stringify(snapshot);
+  return { text: JSON.stringify(snapshot), booking: snapshot.booking };
 }
 
 /**
@@ -34,7 +34,8 @@ export async function snapshotNow(
  * change, as the last step of it: one to the hall's address when it has one, and one to the
  * customer when the hall e-mails its customers and the customer has an address. The booking is
  * kept with them as the change left it, so a mail that waits for a mail server still tells of
- * what happened, whatever happens to the booking meanwhile.
+ * what happened, whatever happens to the booking meanwhile. Answers that booking, which is also
+ * what the save replies with (null when no mail was queued): read once, not again after commit.
  */
 export async function queueBookingMail(
   trx: DbExecutor,
@@ -42,7 +43,7 @@ export async function queueBookingMail(
   bookingId: number,
   kind: MailKind,
   now: Date,
-): Promise<void> {
+): Promise<BookingDetailJson | null> {
   const hall = tenant.email.trim();
   const to: { recipient: 'hall' | 'customer'; address: string }[] = [];
   if (hall !== '') to.push({ recipient: 'hall', address: hall });
@@ -64,7 +65,7 @@ export async function queueBookingMail(
       to.push({ recipient: 'customer', address });
     }
   }
-  if (to.length === 0) return;
+  if (to.length === 0) return null;
   const snapshot = await snapshotNow(trx, tenant, bookingId);
   const at = now.toISOString();
   await trx
@@ -78,13 +79,14 @@ export async function queueBookingMail(
         to_address: address,
         message_id: `<${randomUUID()}@tolvara>`,
         status: 'queued' as const,
-        snapshot,
+        snapshot: snapshot.text,
         next_attempt_at: at,
         created_at: at,
         queued_at: at,
       })),
     )
     .execute();
+  return snapshot.booking;
 }
 
 const CLAIMED = [

@@ -130,7 +130,7 @@ export class MailSender {
       .where('id', '=', mail.tenant_id)
       .executeTakeFirst();
     if (tenant === undefined) return null;
-    const text = await snapshotNow(this.db, tenant, mail.booking_id);
+    const { text } = await snapshotNow(this.db, tenant, mail.booking_id);
     await keepSnapshot(this.db, mail, text);
     return text;
   }
