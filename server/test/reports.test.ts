@@ -440,6 +440,39 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
     });
   });
 
+  it('counts what a held event kept after a refund, when it was cancelled and taken up again', async () => {
+    const hall = await bookingHall(env);
+    const b = await book(hall, { status: 'confirmed', event_date: daysAhead(20) });
+    const post = async (path: string, body: object) =>
+      dataOf(await hall.call('POST', `/api/hall/bookings/${b.id}/${path}`, body));
+    await post('payments', { amount: 100_000, method: 'cash', paid_on: today() });
+    await post('status', {
+      status: 'cancelled',
+      reason: 'Date clash in the family',
+      refund_amount: 30_000,
+      refund_method: 'cash',
+    });
+    await post('status', { status: 'tentative', hold_days: 3 });
+    await post('status', { status: 'confirmed' });
+    await env.db
+      .updateTable('bookings')
+      .set({ event_date: addDays(today(), -2), status: 'completed' })
+      .where('id', '=', b.id)
+      .execute();
+
+    const history = dataOf<History>(
+      await hall.call('GET', `/api/hall/history?from=2000-01-01&to=${today()}`),
+    );
+    expect(history.summary).toMatchObject({
+      events: 1,
+      earned: b.total_amount,
+      received: 70_000,
+      cash_collected: 70_000,
+      outstanding: b.total_amount - 70_000,
+    });
+    expect(sum(history.months.map((m) => m.received))).toBe(70_000);
+  });
+
   it('shows another hall none of these records', async () => {
     const call = callerFor(env, other.token);
     const ledger = dataOf<Ledger>(await call('GET', '/api/hall/ledger'));
