@@ -383,6 +383,46 @@ if (testDialects.includes('postgres')) {
         .execute();
       expect(owners.every((r) => r.status === 'sent')).toBe(true);
     });
+
+    it('takes up a mail whose claim ran out with the process that held it', async () => {
+      const h = await bookingHall(first);
+      const b = await book(h);
+      const now = Date.now();
+      const messageId = `<claimed-by-a-gone-process-${now}@tolvara>`;
+      await first.db
+        .insertInto('mail_outbox')
+        .values({
+          tenant_id: h.hallId,
+          booking_id: b.id,
+          kind: 'booking_created',
+          recipient: 'hall',
+          to_address: 'owner@noor.pk',
+          message_id: messageId,
+          status: 'queued',
+          attempts: 1,
+          next_attempt_at: new Date(now).toISOString(),
+          claimed_by: 'a-process-that-died',
+          claimed_until: new Date(now + 1_500).toISOString(),
+          created_at: new Date(now).toISOString(),
+          queued_at: new Date(now).toISOString(),
+        })
+        .execute();
+      const arrived = () => smtp.received.filter((m) => m.messageId === messageId);
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      expect(arrived()).toHaveLength(0);
+      await until(
+        async () => arrived().length,
+        (n) => n === 1,
+      );
+      expect(Date.now() - now).toBeGreaterThanOrEqual(1_500);
+      // Marked sent once the mail server has it.
+      const [row] = await until(
+        () => outbox(first, b.id),
+        (r) => r[0]?.status === 'sent',
+      );
+      expect(row?.attempts).toBe(2);
+      expect(row?.claimed_by).toBeNull();
+    });
   });
 }
 
