@@ -179,6 +179,24 @@ function misplacedMoney(request: StatusChangeRequest, transition: StatusTransiti
   return errors;
 }
 
+/** What a change of status alone (no money moving) tells the user. */
+function statusMessage(transition: StatusTransition, holdDays: number): string {
+  switch (transition.to) {
+    case 'tentative':
+      return transition.from === 'cancelled'
+        ? `Booking re-opened and held for ${plural(holdDays)}.`
+        : `Date held for ${plural(holdDays)}.`;
+    case 'confirmed':
+      return transition.from === 'completed'
+        ? 'Booking set back to confirmed.'
+        : 'Booking confirmed.';
+    case 'completed':
+      return 'Booking marked completed.';
+    default:
+      return 'Booking cancelled.';
+  }
+}
+
 function plural(days: number): string {
   return days === 1 ? '1 day' : `${days} days`;
 }
@@ -211,8 +229,7 @@ export async function changeBookingStatus(
   const today = hallToday(tenant.time_zone, now);
   const nowIso = now.toISOString();
 
-  let mailed: BookingDetailJson | null = null;
-  const message = await db.transaction().execute(async (trx) => {
+  const { message, mailed } = await db.transaction().execute(async (trx) => {
     const stored = await lockedBooking(trx, tenantId, id);
     if (stored === undefined) throw notFound('Booking not found.');
     const transition = allowedTransition(stored.status, request.status, stored.event_date, today);
@@ -286,14 +303,8 @@ export async function changeBookingStatus(
       },
     });
 
-    // The mail tells of the booking as this change leaves it, refund included: queued last.
-    const mailIfCancelled = async () => {
-      if (transition.to === 'cancelled') {
-        mailed = await queueBookingMail(trx, tenant, id, 'booking_cancelled', now);
-      }
-    };
-
     const move = advance ?? refund;
+    let said: string;
     if (move !== null) {
       const { receiptNo } = await recordPayment(trx, tenantId, {
         bookingId: id,
@@ -305,28 +316,22 @@ export async function changeBookingStatus(
         receivedBy: actor.user,
         now,
       });
-      await mailIfCancelled();
-      return advance !== null
-        ? `Booking confirmed. Advance of ${money(move.amount)} received (${receiptNo}).`
-        : `Booking cancelled. Refund of ${money(move.amount)} recorded (${receiptNo}).`;
+      said =
+        advance !== null
+          ? `Booking confirmed. Advance of ${money(move.amount)} received (${receiptNo}).`
+          : `Booking cancelled. Refund of ${money(move.amount)} recorded (${receiptNo}).`;
+    } else {
+      // The status alone changes what is owed and what is kept.
+      await refreshBookingMoney(trx, tenantId, id);
+      said = statusMessage(transition, request.holdDays);
     }
-    // The status alone changes what is owed and what is kept.
-    await refreshBookingMoney(trx, tenantId, id);
-    await mailIfCancelled();
-    switch (transition.to) {
-      case 'tentative':
-        return transition.from === 'cancelled'
-          ? `Booking re-opened and held for ${plural(request.holdDays)}.`
-          : `Date held for ${plural(request.holdDays)}.`;
-      case 'confirmed':
-        return transition.from === 'completed'
-          ? 'Booking set back to confirmed.'
-          : 'Booking confirmed.';
-      case 'completed':
-        return 'Booking marked completed.';
-      default:
-        return 'Booking cancelled.';
-    }
+
+    // The mail tells of the booking as this change leaves it, refund included: queued last.
+    const mailed =
+      transition.to === 'cancelled'
+        ? await queueBookingMail(trx, tenant, id, 'booking_cancelled', now)
+        : null;
+    return { message: said, mailed };
   });
   // The mail's copy of the booking was read as the transaction's last step: it is the reply.
   return { booking: mailed ?? (await bookingDetail(db, tenant, id)), message };
