@@ -55,6 +55,8 @@ export interface AppOptions {
   mailTiming?: SenderTiming;
   /** JSON records unless told otherwise. */
   logFormat?: LogFormat;
+  /** Where JSON records go instead of standard output; tests read the log through it. */
+  logStream?: { write(chunk: string): void };
   /** Reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   connections: ConnectionLimits;
@@ -82,10 +84,16 @@ export function appOptionsFrom(config: Config, db: Db): AppOptions {
  * The log shows method, path and caller, never headers, query strings or bodies: tokens,
  * passwords and CNICs travel in those.
  */
-function loggerOptions(level: string, format: LogFormat): FastifyServerOptions['logger'] {
+function loggerOptions(
+  level: string,
+  format: LogFormat,
+  stream: AppOptions['logStream'],
+): FastifyServerOptions['logger'] {
+  const destination =
+    format === 'lines' ? { stream: lineStream(process.stdout) } : stream ? { stream } : {};
   return {
     level,
-    ...(format === 'lines' ? { stream: lineStream(process.stdout) } : {}),
+    ...destination,
     redact: {
       paths: [
         'req.headers.authorization',
@@ -133,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const isTrustedProxy =
     options.trustProxy.length > 0 ? proxyAddr.compile(options.trustProxy) : () => false;
   const app = Fastify({
-    logger: loggerOptions(options.logLevel, logFormat),
+    logger: loggerOptions(options.logLevel, logFormat, options.logStream),
     ...(logFormat === 'lines' ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,

@@ -139,6 +139,8 @@ export interface EnvOptions {
   /** Shorter time-outs, so tests of slow clients need not wait for the real ones. */
   connections?: Partial<ConnectionLimits>;
   mailTiming?: SenderTiming;
+  /** Receives the server's log as JSON records (at LOG_LEVEL of the settings, or silent). */
+  logStream?: { write(chunk: string): void };
 }
 
 /**
@@ -167,6 +169,7 @@ export class TestEnv {
     const options = appOptionsFrom(config, this.database.connection.db);
     options.connections = { ...options.connections, ...this.options.connections };
     if (this.options.mailTiming !== undefined) options.mailTiming = this.options.mailTiming;
+    if (this.options.logStream !== undefined) options.logStream = this.options.logStream;
     this.instance = await buildApp(options);
     await this.instance.ready();
   }

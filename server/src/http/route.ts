@@ -26,6 +26,9 @@ export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler
     config: { access: ENDPOINTS[endpoint] },
     async handler(request, reply) {
       const result = await handler(request, reply);
+      // A handler that sent a file itself returned the reply, which is thenable: awaiting it
+      // waited for the send and gave nothing. Returning the reply tells Fastify it is sent.
+      if (reply.sent) return reply;
       const reader = request.signedIn?.user ?? null;
       if (!(result instanceof JsonEnvelope)) {
         return { ...result, data: paymentFiguresFor(reader, result.data) };
