@@ -1,6 +1,9 @@
+import { tmpdir } from 'node:os';
 import { afterEach, expect, it, vi } from 'vitest';
+import { appOptionsFrom, buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
 import { describeEachDatabase, uniqueAddress, uniqueName } from './helpers';
-import type { TestEnv } from './helpers';
+import type { ApiReply, TestEnv } from './helpers';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -132,5 +135,97 @@ describeEachDatabase('client addresses without a trusted proxy', (env) => {
   it('ignores X-Forwarded-For', async () => {
     const hall = await env.createHall();
     expect(await fifthOf(env, hall.username, CLIENTS)).toBe(429);
+  });
+});
+
+describeEachDatabase('sign-in from a known device', (env) => {
+  const signIn = (username: string, password: string, deviceToken?: string) =>
+    env.api('POST', '/api/auth/login', {
+      body: { username, password, device: 'test', device_token: deviceToken },
+    });
+  /** Ten wrong guesses at the username, each from an address of its own. */
+  const lockOut = async (username: string) => {
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => signIn(username, 'wrong-password')),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(Array(10).fill(401));
+  };
+  const deviceTokenOf = (reply: ApiReply): string => {
+    expect(reply.status).toBe(200);
+    const token = (reply.body.data as { device_token?: unknown }).device_token;
+    expect(typeof token).toBe('string');
+    return token as string;
+  };
+
+  it('lets the owner in from a phone that signed in before, and not from a new one', async () => {
+    const hall = await env.createHall();
+    const first = await signIn(hall.username, hall.password);
+    const device = deviceTokenOf(first);
+    const { token } = first.body.data as { token: string };
+    expect((await env.api('POST', '/api/auth/logout', { token })).status).toBe(200);
+
+    await lockOut(hall.username);
+    const known = await signIn(hall.username, hall.password, device);
+    // The phone keeps the token it had: it names the device, not the session.
+    expect(deviceTokenOf(known)).toBe(device);
+
+    for (const stranger of [undefined, 'made-up-device-token']) {
+      const blocked = await signIn(hall.username, hall.password, stranger);
+      expect(blocked.status).toBe(429);
+      expect(blocked.body.error?.code).toBe('RATE_LIMITED');
+    }
+    // Only its hash is kept.
+    const rows = await env.db.selectFrom('device_tokens').selectAll().execute();
+    expect(rows.some((row) => row.token_hash.includes(device))).toBe(false);
+  });
+
+  it('does not honour a device token for another user', async () => {
+    const hall = await env.createHall();
+    const other = await env.createStaff(hall.hallId);
+    const othersDevice = deviceTokenOf(await signIn(other.username, other.password));
+    await lockOut(hall.username);
+    expect((await signIn(hall.username, hall.password, othersDevice)).status).toBe(429);
+  });
+
+  it('limits wrong guesses from a known device to 10 in 15 minutes, then honours it again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const hall = await env.createHall();
+    const device = deviceTokenOf(await signIn(hall.username, hall.password));
+    await lockOut(hall.username);
+    const guesses = await Promise.all(
+      Array.from({ length: 11 }, () => signIn(hall.username, 'wrong-password', device)),
+    );
+    // Sent side by side, the device's ten are checked; the eleventh is held to the username's
+    // limit like a sign-in from anywhere.
+    const statuses = guesses.map((reply) => reply.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(1);
+    expect((await signIn(hall.username, hall.password, device)).status).toBe(429);
+
+    vi.setSystemTime(Date.now() + 15 * 60_000 + 1_000);
+    await lockOut(hall.username);
+    expect(deviceTokenOf(await signIn(hall.username, hall.password, device))).toBe(device);
+  });
+
+  it('counts a known device guessing on another server process of the same database', async () => {
+    const hall = await env.createHall();
+    const device = deviceTokenOf(await signIn(hall.username, hall.password));
+    const second = await buildApp(
+      appOptionsFrom(loadConfig({ LOG_LEVEL: 'silent', APP_DIST: tmpdir() }), env.db),
+    );
+    try {
+      const onSecond = () =>
+        second.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          remoteAddress: uniqueAddress(),
+          payload: { username: hall.username, password: 'wrong-password', device_token: device },
+        });
+      for (let i = 0; i < 10; i += 1) expect((await onSecond()).statusCode).toBe(401);
+    } finally {
+      await second.close();
+    }
+    await lockOut(hall.username);
+    expect((await signIn(hall.username, hall.password, device)).status).toBe(429);
   });
 });

@@ -50,7 +50,12 @@ class BookingServer {
       if (account === null) return fail(401, 'INVALID_LOGIN', 'Wrong username or password.');
       const issued = `tok-${++this.issued}`;
       this.tokens.set(issued, account as typeof OWNER);
-      return ok({ token: issued, user: account, ...(account === OWNER ? { tenant: HALL } : {}) });
+      return ok({
+        token: issued,
+        device_token: `device-${this.issued}`,
+        user: account,
+        ...(account === OWNER ? { tenant: HALL } : {}),
+      });
     }
     if (req.url === '/api/auth/logout' && req.method === 'POST') {
       if (typeof token === 'string') this.tokens.delete(token);
@@ -308,6 +313,25 @@ describe('signed in', () => {
       tlv_hall: null,
     });
     expect(announcements).toBe(1);
+  });
+
+  it('keeps the device token through sign-out and sends it to its own server only', async () => {
+    await session.logout();
+    await session.login(' sana', ' secret ');
+    expect(JSON.parse(hall.calls('auth/login')[1]?.body ?? '')).toMatchObject({
+      device_token: 'device-1',
+    });
+    await session.logout();
+
+    const elsewhere = await startServer();
+    try {
+      new BookingServer(elsewhere);
+      await session.setApiUrl(elsewhere.apiUrl);
+      await session.login('sana', ' secret ');
+      expect(JSON.parse(elsewhere.requests[0]?.body ?? '')).not.toHaveProperty('device_token');
+    } finally {
+      await elsewhere.close();
+    }
   });
 
   it('logs out even when the server cannot be reached', async () => {

@@ -4,6 +4,7 @@ import { Preferences } from '../platform/preferences';
 import { SecureStore } from '../platform/secure-store';
 import { Observable } from '../utils/observable';
 import { Api, ApiException, defaultApiUrl, type JsonObject } from './api';
+import { DeviceTokens } from './device-tokens';
 
 const KEY_API_URL = 'tlv_api_url';
 const KEY_TOKEN = 'tlv_token';
@@ -75,10 +76,13 @@ export class Session extends Observable {
   /** Signs in; fails with the server's ApiException, or "ADMIN_USE_WEB" for the platform admin. */
   async login(username: string, password: string): Promise<void> {
     const api = Api.I;
+    const server = api.baseUrl;
+    const deviceToken = await DeviceTokens.get(server, username).catch(() => '');
     const reply = await api.post('auth/login', {
       username: username.trim(),
       password,
       device: 'Android app',
+      ...(deviceToken !== '' ? { device_token: deviceToken } : {}),
     });
     const data = reply.map;
     const user = AppUser.fromJson(data['user']);
@@ -98,6 +102,11 @@ export class Session extends Observable {
       throw new ApiException(ADMIN_REFUSED, 'ADMIN_USE_WEB');
     }
     if (token === '') throw new TypeError('The sign-in reply carries no token.');
+    const issued = data['device_token'];
+    if (typeof issued === 'string' && issued !== '' && issued !== deviceToken) {
+      // Without it the next sign-in is only held to the username's limit, as on a new phone.
+      await DeviceTokens.set(server, username, issued).catch(() => {});
+    }
 
     api.token = token;
     this.user = user;

@@ -51,6 +51,21 @@ export interface LoginTokenTable {
   last_used_at: string;
 }
 
+/** A device a user signed in on; see the sign-in limits. */
+export interface DeviceTokenTable {
+  id: Generated<number>;
+  user_id: number;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  /** The last sign-in that succeeded on the device. */
+  last_used_at: string;
+  /** Wrong passwords from the device since `failures_since`. */
+  failures: Generated<number>;
+  /** When the device's current window of failures began; null with none counted. */
+  failures_since: string | null;
+}
+
 export interface ServerSettingTable {
   key: string;
   value: string;
@@ -334,6 +349,7 @@ export interface Database {
   tenants: TenantTable;
   users: UserTable;
   login_tokens: LoginTokenTable;
+  device_tokens: DeviceTokenTable;
   server_settings: ServerSettingTable;
   venues: VenueTable;
   venue_parts: VenuePartTable;

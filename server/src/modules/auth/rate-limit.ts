@@ -65,6 +65,11 @@ export interface SignInLimits {
   perUsername: number;
   /** Attempts from one address, on any usernames, in the window: an office shares one. */
   perAddress: number;
+  /**
+   * Attempts from a device the user signed in on before, in the window. They count here instead
+   * of against the username, so guesses from elsewhere cannot lock the owner out of their phone.
+   */
+  perDevice: number;
   windowMs: number;
   /**
    * Password checks run at once. Each one holds 128 MiB for most of a second, so this bounds
@@ -83,6 +88,7 @@ export interface SignInLimits {
 export const SIGN_IN_LIMITS: SignInLimits = {
   perUsername: 10,
   perAddress: 50,
+  perDevice: 10,
   windowMs: 15 * 60_000,
   running: 1,
   waiting: 10,
@@ -141,11 +147,12 @@ export class SignInGuard {
   /**
    * Lets one password check of `username` from `address` through, or throws the refusal.
    * Runs to the end without waiting, so no other attempt can come between the check of the
-   * limits and the count.
+   * limits and the count. An attempt from a known device was counted against that device
+   * already and leaves the username's count alone.
    */
-  admit(username: string, address: string, now = Date.now()): Attempt {
+  admit(username: string, address: string, now = Date.now(), knownDevice = false): Attempt {
     const wait = Math.max(
-      this.usernames.retryAfterMs(username, now),
+      knownDevice ? 0 : this.usernames.retryAfterMs(username, now),
       this.addresses.retryAfterMs(address, now),
     );
     if (wait > 0) {
@@ -161,7 +168,7 @@ export class SignInGuard {
     const waiting = this.line.filter((place) => !place.running).length;
     if (this.running >= this.limits.running && waiting >= this.limits.waiting) throw busy(503);
 
-    this.usernames.count(username, now);
+    if (!knownDevice) this.usernames.count(username, now);
     this.addresses.count(address, now);
     const place = this.join(address);
     let counted = true;
@@ -170,7 +177,7 @@ export class SignInGuard {
     const uncount = () => {
       if (!counted) return;
       counted = false;
-      this.usernames.uncount(username, now);
+      if (!knownDevice) this.usernames.uncount(username, now);
       this.addresses.uncount(address, now);
     };
     return {
@@ -185,7 +192,8 @@ export class SignInGuard {
       },
       succeeded: () => {
         uncount();
-        this.usernames.clear(username);
+        // The owner on their phone says nothing of the guesses made from elsewhere.
+        if (!knownDevice) this.usernames.clear(username);
       },
       release: () => {
         if (left) return;

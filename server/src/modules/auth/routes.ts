@@ -23,6 +23,7 @@ const loginBody = z.object({
     .min(1, 'Enter your password.')
     .max(1000, 'This password is too long.'),
   device: anyText,
+  device_token: anyText,
 });
 
 const changePasswordBody = z.object({
@@ -35,8 +36,8 @@ const changePasswordBody = z.object({
 
 export function authRoutes(app: FastifyInstance, db: Db, guard: SignInGuard): void {
   route(app, 'POST /api/auth/login', async (request) => {
-    const body = readBody(loginBody, request.body);
-    return ok(await login(db, guard, { ...body, address: clientAddress(request) }));
+    const { device_token: deviceToken, ...body } = readBody(loginBody, request.body);
+    return ok(await login(db, guard, { ...body, deviceToken, address: clientAddress(request) }));
   });
 
   route(app, 'POST /api/auth/logout', async (request) => {

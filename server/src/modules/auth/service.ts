@@ -1,4 +1,3 @@
-import { createHash, randomBytes } from 'node:crypto';
 import { compiledOnce } from '../../db/compiled';
 import { nowIso } from '../../db/json';
 import { pickColumns, TENANT_COLUMNS, USER_COLUMNS } from '../../db/types';
@@ -13,7 +12,11 @@ import {
   verifyDummy,
   verifyPassword,
 } from './passwords';
+import { countOnKnownDevice, rememberDevice } from './known-devices';
 import type { Attempt, SignInGuard } from './rate-limit';
+import { hashToken, newToken } from './tokens';
+
+export { hashToken } from './tokens';
 
 /** A token nobody has used for this long no longer signs anybody in. */
 export const TOKEN_IDLE_LIMIT_MS = 60 * 24 * 60 * 60_000;
@@ -39,10 +42,6 @@ export interface Session {
 
 export function usernameKey(username: string): string {
   return username.trim().toLowerCase();
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 const INVALID_CREDENTIALS = () =>
@@ -95,6 +94,8 @@ export interface LoginInput {
   username: string;
   password: string;
   device: string;
+  /** The token the app keeps for the device it runs on; empty when it has none. */
+  deviceToken: string;
   address: string;
 }
 
@@ -124,17 +125,17 @@ export async function login(
   db: Db,
   guard: SignInGuard,
   input: LoginInput,
-): Promise<Session & { token: string }> {
+): Promise<Session & { token: string; device_token: string }> {
   const key = usernameKey(input.username);
-  const attempt = guard.admit(key, input.address);
-  const user = await verifiedUser(db, attempt, key, input.password).finally(attempt.release);
+  const user = await signInChecked(db, guard, key, input);
 
   // Only a caller who knows the password learns that the hall or account is blocked.
   const tenant = await tenantOf(db, user);
   const blocked = blockedError(user, tenant);
   if (blocked !== null) throw blocked;
 
-  const token = randomBytes(32).toString('base64url');
+  const deviceToken = await rememberDevice(db, user.id, input.deviceToken, Date.now());
+  const token = newToken();
   const now = nowIso();
   await db
     .insertInto('login_tokens')
@@ -146,7 +147,29 @@ export async function login(
       last_used_at: now,
     })
     .execute();
-  return { token, ...sessionOf(user, tenant) };
+  return { token, device_token: deviceToken, ...sessionOf(user, tenant) };
+}
+
+/**
+ * The password check of a sign-in within its limits: a known device's own, or the username's.
+ * A device's attempt stays counted only when it was checked and the password was wrong.
+ */
+async function signInChecked(
+  db: Db,
+  guard: SignInGuard,
+  key: string,
+  input: LoginInput,
+): Promise<UserRow> {
+  const now = Date.now();
+  const device = await countOnKnownDevice(db, key, input.deviceToken, guard.limits, now);
+  try {
+    const attempt = guard.admit(key, input.address, now, device !== null);
+    return await verifiedUser(db, attempt, key, input.password).finally(attempt.release);
+  } catch (error) {
+    const wrong = error instanceof AppError && error.code === 'INVALID_CREDENTIALS';
+    if (device !== null && !wrong) await device.takeBack();
+    throw error;
+  }
 }
 
 /**
