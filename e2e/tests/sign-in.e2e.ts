@@ -101,3 +101,29 @@ test('a user deactivated while signed in is told so on the login screen at their
   ).toBeVisible();
   await shot(page, 'login-account-deactivated');
 });
+
+test('a phone that signed in before still signs in while its username is flooded with guesses', async ({
+  page,
+  request,
+}) => {
+  const hall = await createHall();
+  await signIn(page, hall.owner.username, hall.owner.password);
+  await openTab(page, 'More');
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Log out' }).click();
+  await expect(page.getByText('Hall owner & staff login')).toBeVisible();
+
+  // One after another: guesses side by side would take the line's places from other tests.
+  const guess = (password: string) =>
+    request.post('/api/auth/login', {
+      data: { username: hall.owner.username, password, device: 'e2e' },
+    });
+  for (let i = 0; i < 10; i += 1) expect((await guess(`wrong-${i}`)).status()).toBe(401);
+  // From anywhere else the username is now locked, right password and all.
+  expect((await guess(hall.owner.password)).status()).toBe(429);
+
+  await page.getByLabel('Username').fill(hall.owner.username);
+  await page.getByLabel('Password', { exact: true }).fill(hall.owner.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(nav(page)).toBeVisible();
+});
