@@ -412,7 +412,13 @@ async function seedBookings(db: Db, hallId: number): Promise<void> {
     const bookedAt = past
       ? new Date(startOfHallDay(demo.date, tenant.time_zone) + 12 * 3_600_000)
       : now;
-    const actor: BookingActor = { tenant, user: owner, canReceive: true, now: bookedAt };
+    const actor: BookingActor = {
+      tenant,
+      user: owner,
+      canReceive: true,
+      seesPayments: true,
+      now: bookedAt,
+    };
     const request: NewBookingRequest = {
       eventDate: demo.date,
       venueId: venue.id,
@@ -552,6 +558,7 @@ async function seedPastYear(db: Db, hallId: number): Promise<void> {
     tenant,
     user: owner,
     canReceive: true,
+    seesPayments: true,
     now: noonOf(date, tenant),
   });
 

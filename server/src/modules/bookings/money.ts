@@ -8,6 +8,7 @@ import { formError, Problem, readBookingAmount, readCapacity, readId } from '../
 import { hallToday } from '../catalogue/usage';
 import { bookingSnapshot } from '../activity/bookings';
 import { recordActivity } from '../activity/record';
+import { AMOUNT_REFUSALS, amountRefusal } from './amount-refusals';
 import { releaseClaims } from './claims';
 import { bookingDetail, bookingLines } from './detail';
 import type { BookingDetailJson } from './detail';
@@ -122,7 +123,7 @@ export async function receivePayment(
     }
     if (toPaisa(request.amount) > stored.balance) {
       throw formError(
-        { amount: `The balance due is ${money(fromPaisa(stored.balance))}.` },
+        { amount: amountRefusal(actor, AMOUNT_REFUSALS.payment, stored.balance) },
         PAYMENT_FIELDS,
       );
     }
@@ -173,12 +174,7 @@ export async function refundBooking(
     }
     if (toPaisa(request.amount) > stored.retained) {
       throw formError(
-        {
-          amount:
-            stored.retained > 0
-              ? `Most you can refund is ${money(fromPaisa(stored.retained))}.`
-              : 'The hall holds no money for this booking.',
-        },
+        { amount: amountRefusal(actor, AMOUNT_REFUSALS.refund, stored.retained) },
         REFUND_FIELDS,
       );
     }

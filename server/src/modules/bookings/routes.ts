@@ -5,6 +5,7 @@ import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
 import { queryText } from '../../http/query';
+import { seesPaymentFigures } from '../../http/payment-figures';
 import { route } from '../../http/route';
 import { pathId } from '../catalogue/fields';
 import { readBookingChange, readNewBooking } from './body';
@@ -36,6 +37,7 @@ function actorOf(request: FastifyRequest): BookingActor {
     tenant,
     user,
     canReceive: roleCan(user.role, readTextList(user.permissions), 'payments.receive'),
+    seesPayments: seesPaymentFigures(user),
     now: new Date(),
   };
 }

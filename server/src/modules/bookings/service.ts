@@ -29,6 +29,8 @@ export interface BookingActor {
   user: Pick<UserRow, 'id' | 'name' | 'username'>;
   /** The user may take money (an advance). */
   canReceive: boolean;
+  /** The user may see payment figures, so refusals may name them. */
+  seesPayments: boolean;
   now: Date;
 }
 

@@ -3,7 +3,6 @@ import {
   dateRuleMet,
   findTransition,
   formatDate,
-  fromPaisa,
   isBookingStatus,
   isPaymentMethod,
   money,
@@ -17,6 +16,7 @@ import { AppError, forbidden, notFound } from '../../http/envelope';
 import { formError, Problem, readBookingAmount } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { recordActivity } from '../activity/record';
+import { AMOUNT_REFUSALS, amountRefusal } from './amount-refusals';
 import { claimArea, releaseClaims } from './claims';
 import { bookingDetail } from './detail';
 import type { BookingDetailJson } from './detail';
@@ -248,13 +248,13 @@ export async function changeBookingStatus(
     // The figures stored with the booking are kept right by every write in its transaction.
     if (advance !== null && toPaisa(advance.amount) > stored.balance) {
       throw statusFormError({
-        advance_amount: `The advance is more than the balance due of ${money(fromPaisa(stored.balance))}.`,
+        advance_amount: amountRefusal(actor, AMOUNT_REFUSALS.advance, stored.balance),
       });
     }
     // What the hall holds: a booking cancelled and re-opened before may have paid some back.
     if (refund !== null && toPaisa(refund.amount) > stored.paid) {
       throw statusFormError({
-        refund_amount: `Most you can refund is ${money(fromPaisa(stored.paid))}.`,
+        refund_amount: amountRefusal(actor, AMOUNT_REFUSALS.refundOnCancel, stored.paid),
       });
     }
 
