@@ -34,6 +34,15 @@ export async function countOnKnownDevice(
   now: number,
 ): Promise<DeviceAttempt | null> {
   if (token === '' || token.length > MAX_TOKEN_LENGTH) return null;
+  // A read first: a made-up token, as a flood would send, costs no write.
+  const known = await db
+    .selectFrom('device_tokens')
+    .innerJoin('users', 'users.id', 'device_tokens.user_id')
+    .select('device_tokens.id')
+    .where('device_tokens.token_hash', '=', hashToken(token))
+    .where('users.username_key', '=', usernameKey)
+    .executeTakeFirst();
+  if (known === undefined) return null;
   const windowStart = new Date(now - limit.windowMs).toISOString();
   const at = new Date(now).toISOString();
   const windowOver = (eb: ExpressionBuilder<Database, 'device_tokens'>) =>
@@ -49,10 +58,7 @@ export async function countOnKnownDevice(
         .end(),
       failures_since: eb.case().when(windowOver(eb)).then(at).else(eb.ref('failures_since')).end(),
     }))
-    .where('token_hash', '=', hashToken(token))
-    .where('user_id', 'in', (eb) =>
-      eb.selectFrom('users').select('id').where('username_key', '=', usernameKey),
-    )
+    .where('id', '=', known.id)
     .where((eb) => eb.or([windowOver(eb), eb('failures', '<', limit.perDevice)]))
     .returning(['id', 'failures_since'])
     .executeTakeFirst();
