@@ -160,10 +160,9 @@ async function signInChecked(
   key: string,
   input: LoginInput,
 ): Promise<UserRow> {
-  const now = Date.now();
-  const device = await countOnKnownDevice(db, key, input.deviceToken, guard.limits, now);
+  const device = await countOnKnownDevice(db, key, input.deviceToken, guard.limits, Date.now());
   try {
-    const attempt = guard.admit(key, input.address, now, device !== null);
+    const attempt = guard.admit(key, input.address, Date.now(), device !== null);
     return await verifiedUser(db, attempt, key, input.password).finally(attempt.release);
   } catch (error) {
     const wrong = error instanceof AppError && error.code === 'INVALID_CREDENTIALS';
