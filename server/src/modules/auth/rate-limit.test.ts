@@ -14,8 +14,14 @@ function refusal(run: () => unknown): string {
 }
 
 /** One whole attempt: admitted, checked, and its place in line left. */
-async function guess(guard: SignInGuard, username: string, address: string, right = false) {
-  const attempt = guard.admit(username, address);
+async function guess(
+  guard: SignInGuard,
+  username: string,
+  address: string,
+  right = false,
+  knownDevice = false,
+) {
+  const attempt = guard.admit(username, address, Date.now(), knownDevice);
   try {
     if (await attempt.hash(async () => right)) attempt.succeeded();
   } finally {
@@ -39,6 +45,20 @@ describe('the sign-in guard', () => {
     await guess(guard, 'amina', '10.0.0.4');
     await guess(guard, 'amina', '10.0.0.5');
     expect(refusal(() => guard.admit('amina', '10.0.0.6'))).toBe('429 RATE_LIMITED');
+  });
+
+  it('leaves the username alone for a known device, and holds it to the address limit', async () => {
+    const guard = new SignInGuard({ ...SIGN_IN_LIMITS, perUsername: 2, perAddress: 4 });
+    await guess(guard, 'amina', '10.0.0.1');
+    await guess(guard, 'amina', '10.0.0.2');
+    // Locked for everyone else; the phone's guesses and its right password leave that as it is.
+    await guess(guard, 'amina', '10.0.0.3', false, true);
+    await guess(guard, 'amina', '10.0.0.3', true, true);
+    expect(refusal(() => guard.admit('amina', '10.0.0.4'))).toBe('429 RATE_LIMITED');
+    for (let i = 0; i < 3; i += 1) await guess(guard, 'amina', '10.0.0.3', false, true);
+    expect(refusal(() => guard.admit('amina', '10.0.0.3', Date.now(), true))).toBe(
+      '429 RATE_LIMITED',
+    );
   });
 
   it('lets one check run and ten wait, and refuses the next at once', async () => {
