@@ -1,4 +1,10 @@
-import { bookingStatusLabel, formatDate, formatDayName, money } from '@tolvara/core';
+import {
+  bookingStatusLabel,
+  bookingVenueName,
+  formatDate,
+  formatDayName,
+  money,
+} from '@tolvara/core';
 import { billFileName } from '@tolvara/core/bill';
 import type { MailKind } from '../../db/types';
 import type { BookingDetailJson } from '../bookings/detail';
@@ -30,7 +36,7 @@ function escapeHtml(text: string): string {
 
 /** What happened, for whom, when, where and for how much, as label and value pairs. */
 function facts(kind: MailKind, b: BookingDetailJson): [string, string][] {
-  const venue = b.part_name !== null ? `${b.venue_name}, ${b.part_name}` : b.venue_name;
+  const venue = bookingVenueName(b.venue_name, b.part_name);
   const shift = b.shift_time !== null ? `${b.shift_name} (${b.shift_time})` : b.shift_name;
   const rows: [string, string][] = [
     ['Booking', `${b.booking_no} (${bookingStatusLabel(b.status)})`],

@@ -1,6 +1,5 @@
-import { bookingStatusLabel, fromPaisa, paymentMethodLabel } from '@tolvara/core';
+import { bookingStatusLabel, bookingVenueName, fromPaisa, paymentMethodLabel } from '@tolvara/core';
 import { stringify } from 'csv-stringify/sync';
-import { venueLabel } from '../bookings/list';
 import type { HistoryCsvRow } from './history';
 import type { PaymentRecordJson } from './ledger';
 import type { DateRange } from './range';
@@ -83,7 +82,7 @@ export function historyCsv(events: readonly HistoryCsvRow[], money: boolean): st
       e.booking_no,
       e.customer_name,
       e.event_type,
-      venueLabel(e.venue_name, e.part_name),
+      bookingVenueName(e.venue_name, e.part_name),
       e.shift_name,
       bookingStatusLabel(e.status),
       // A count, not money: written as text so it keeps no decimals.
