@@ -9,6 +9,8 @@ import { SMTPServer } from 'smtp-server';
 /** A real mail server on a loopback port, keeping every message it accepted, parsed. */
 export class TestSmtp {
   readonly received: ParsedMail[] = [];
+  /** The same messages as they came over the wire, by Message-ID. */
+  readonly raw = new Map<string, string>();
   /** How many of the next messages are refused, as a busy server would refuse them. */
   refuseNext = 0;
   private server: SMTPServer | undefined;
@@ -31,6 +33,9 @@ export class TestSmtp {
           }
           simpleParser(Buffer.concat(chunks)).then(
             (mail) => {
+              if (mail.messageId !== undefined) {
+                this.raw.set(mail.messageId, Buffer.concat(chunks).toString('latin1'));
+              }
               this.received.push(mail);
               done();
             },
