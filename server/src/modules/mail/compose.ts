@@ -1,14 +1,9 @@
 /** What the hall's and the customer's mail of a booking share: facts, and the layout of both bodies. */
 import { bookingVenueName, formatDate, formatDayName } from '@tolvara/core';
+import { oneLine } from '../../http/plain-text';
 import type { BookingDetailJson } from '../bookings/detail';
 
-// eslint-disable-next-line no-control-regex -- control characters are what is removed
-const CONTROL = /[\u0000-\u001f\u007f]+/g;
-
-/** Free text as it may stand in a header: one line, no control characters. */
-export function oneLine(text: string): string {
-  return text.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim();
-}
+export { oneLine };
 
 export function escapeHtml(text: string): string {
   return text
