@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { poppler } from '../../app/src/services/bill-pdf/poppler';
 
 /** A real mail server on a loopback port, keeping every message it accepted, parsed. */
 export class TestSmtp {
@@ -98,5 +98,5 @@ export async function silentServer(): Promise<{
 export function pdfText(content: Buffer): string {
   const file = path.join(mkdtempSync(path.join(tmpdir(), 'mail-pdf-')), 'bill.pdf');
   writeFileSync(file, content);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  return poppler('pdftotext', ['-layout', file, '-']);
 }
