@@ -254,6 +254,16 @@ for (const dialect of testDialects) {
       expect(quoted.text).toContain('Here is your quotation; it does not hold the date yet.');
       expect(quoted.text).not.toMatch(/Balance due|Paid:/);
 
+      const held = await book(h, {
+        customer: customer('ayesha@example.pk'),
+        hold_days: 3,
+        event_date: daysFrom(46),
+      });
+      const until = String(held.hold_expires_at).slice(0, 10);
+      expect(mine(await arrivals(2)).text).toContain(
+        `Your date is held for you until ${longDay(until)}.\n`,
+      );
+
       const b = await book(h, {
         customer: customer('ayesha@example.pk'),
         status: 'confirmed',

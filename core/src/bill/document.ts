@@ -90,7 +90,11 @@ function _set(value: string | null | undefined): value is string {
  * as a bare "_".
  */
 export function billFileName(booking: BillBooking): string {
-  const name = booking.customer.name.normalize('NFC').replace(/[^\p{L}\p{M}\p{N}]+/gu, '_');
+  const name = booking.customer.name
+    .normalize('NFC')
+    // Joiners and direction marks shape or order the letters; in a file name they only mislead.
+    .replace(/\p{Cf}+/gu, '')
+    .replace(/[^\p{L}\p{M}\p{N}]+/gu, '_');
   return /[\p{L}\p{N}]/u.test(name)
     ? `Bill-${booking.bookingNo}-${name}.pdf`
     : `Bill-${booking.bookingNo}.pdf`;

@@ -327,6 +327,8 @@ describe('pages and file name', () => {
     ['B-0224', 'عائشہ بی بی', 'Bill-B-0224-عائشہ_بی_بی.pdf'],
     ['B-0225', 'Zoë Müller-Lüdenscheidt', 'Bill-B-0225-Zoë_Müller_Lüdenscheidt.pdf'],
     ['B-0226', '— ?? —', 'Bill-B-0226.pdf'],
+    ['B-0227', 'Sara\u202Efdp.exe', 'Bill-B-0227-Sarafdp_exe.pdf'],
+    ['B-0228', 'می\u200Cخواهم', 'Bill-B-0228-میخواهم.pdf'],
   ])('names the bill of booking %s for %s', (no, name, file) => {
     expect(billFileName(booking({ booking_no: no, customer: { name } }))).toBe(file);
   });
