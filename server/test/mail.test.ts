@@ -253,6 +253,9 @@ for (const dialect of testDialects) {
       expect(quoted.subject).toMatch(new RegExp(`^Your quotation ${quote.booking_no} from `));
       expect(quoted.text).toContain('Here is your quotation; it does not hold the date yet.');
       expect(quoted.text).not.toMatch(/Balance due|Paid:/);
+      expect(quoted.text).toContain(
+        `Your quotation is attached (Bill-${quote.booking_no}-Ayesha_Malik.pdf).`,
+      );
 
       const held = await book(h, {
         customer: customer('ayesha@example.pk'),

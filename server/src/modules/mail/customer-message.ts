@@ -86,7 +86,11 @@ export function customerMail(kind: MailKind, b: BookingDetailJson): MailContent 
     opening: [`Assalam o Alaikum ${oneLine(b.customer.name)},`, opening(kind, b, hall)],
     rows: rows(kind, b),
     closing: [
-      [`Your bill is attached (${attachmentName}).`],
+      [
+        b.status === 'quotation' && kind === 'booking_created'
+          ? `Your quotation is attached (${attachmentName}).`
+          : `Your bill is attached (${attachmentName}).`,
+      ],
       ...(reach.length > 0 ? [reach] : []),
       [hall],
     ],
