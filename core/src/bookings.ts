@@ -30,6 +30,15 @@ export function bookingStatusLabel(status: string): string {
   return isBookingStatus(status) ? BOOKING_STATUS_LABELS[status] : status;
 }
 
+/**
+ * A booking's venue as people read it: "Grand Hall · Hall A" for a booking of one partition,
+ * the venue alone for the whole of it. Bills, e-mails, messages, files and screens all name a
+ * booking's venue through this, so a partition is never billed as the whole hall.
+ */
+export function bookingVenueName(venue: string, part: string | null | undefined): string {
+  return part != null && part.trim() !== '' ? `${venue} · ${part}` : venue;
+}
+
 /** What a new booking may be written as, in the order the form offers them. */
 export const NEW_BOOKING_STATUSES = ['tentative', 'confirmed', 'quotation'] as const;
 export type NewBookingStatus = (typeof NEW_BOOKING_STATUSES)[number];

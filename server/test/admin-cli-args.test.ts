@@ -50,6 +50,8 @@ describe('admin commands given bad arguments', () => {
       ['set-app-version', '--latest', '1.7.0', '--apk-url', 'javascript:alert(1)'],
       '',
     ],
+    ['a rename without a name', ['rename-hall', '--hall', '1', '--name', '  '], ''],
+    ['a rename to a name too long', ['rename-hall', '--hall', '1', '--name', 'x'.repeat(101)], ''],
     ['an empty password', ['create-admin', '--username', 'root'], '\n'],
     ['no password at all', ['reset-password', '--username', 'root'], ''],
   ];

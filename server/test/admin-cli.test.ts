@@ -188,6 +188,50 @@ describe('admin commands', () => {
     });
   });
 
+  it('renames a hall and its city, on every reply at once, and moves its version', async () => {
+    const token = await tokenOf('noor', 'owner-pass');
+    const version = async () =>
+      (
+        await connection.db
+          .selectFrom('hall_versions')
+          .select('version')
+          .where('tenant_id', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).version;
+    const before = Number(await version());
+    expect(
+      jsonLine(
+        await admin(file, [
+          'rename-hall',
+          '--hall',
+          '1',
+          '--name',
+          '  Shalimar Banquets ',
+          '--city',
+          'Lahore',
+        ]),
+      ),
+    ).toEqual({ hall_id: 1, name: 'Shalimar Banquets', city: 'Lahore' });
+    expect(Number(await version())).toBeGreaterThan(before);
+    const me = await call('GET', '/api/auth/me', token);
+    expect((me.body.data as { tenant: { name: string; city: string } }).tenant).toMatchObject({
+      name: 'Shalimar Banquets',
+      city: 'Lahore',
+    });
+    expect((await call('GET', '/api/hall/profile', token)).body.data).toMatchObject({
+      name: 'Shalimar Banquets',
+      city: 'Lahore',
+    });
+
+    // Without --city the city stays.
+    expect(
+      jsonLine(await admin(file, ['rename-hall', '--hall', '1', '--name', 'Noor Mahal'])),
+    ).toEqual({ hall_id: 1, name: 'Noor Mahal', city: 'Lahore' });
+    const missing = await admin(file, ['rename-hall', '--hall', '99', '--name', 'Nobody']);
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toMatch(/There is no hall 99/);
+  });
+
   it('deletes a hall with all its users and their sessions', async () => {
     jsonLine(
       await admin(

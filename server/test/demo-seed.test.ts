@@ -22,7 +22,19 @@ describeEachDatabase('the demo hall', (env) => {
       menus: MenuData[];
       addons: AddonData[];
       menu_addons: AddonData[];
+      tax_defaults: { name: string; mode: string; value: number }[];
     }>(await call('GET', '/api/hall/booking-options'));
+    // A new booking starts with the tax the demo's own bookings carry.
+    expect(options.tax_defaults).toEqual([
+      { name: 'Punjab Sales Tax', mode: 'percent', value: 16 },
+    ]);
+    const taxed = await env.db
+      .selectFrom('booking_taxes')
+      .select(['name', 'mode', 'rate'])
+      .distinct()
+      .where('tenant_id', '=', demo?.hallId ?? 0)
+      .execute();
+    expect(taxed).toEqual([{ name: 'Punjab Sales Tax', mode: 'percent', rate: 16 }]);
 
     expect(options.shifts.map((s) => [s.name, s.start_time, s.end_time])).toEqual([
       ['Lunch', '12:00', '16:00'],

@@ -1,7 +1,8 @@
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { simpleParser } from 'mailparser';
+import { formatDate, formatDayName } from '@tolvara/core';
+import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection';
 import {
@@ -85,22 +86,20 @@ for (const dialect of testDialects) {
     it('sends a new booking to the hall and the customer, with the bill attached', async () => {
       const h = await mailHall(env, true);
       const start = smtp.received.length;
-      const b = await book(h, { customer: customer('ayesha@example.pk'), status: 'confirmed' });
+      const b = await book(h, {
+        customer: customer('ayesha@example.pk'),
+        venue_id: h.grand.id,
+        venue_part_id: h.hallA.id,
+        status: 'confirmed',
+      });
       const mails = (await smtp.waitFor(start + 2)).slice(start);
-      expect(mails.map((m) => (Array.isArray(m.to) ? '' : m.to?.text)).sort()).toEqual([
-        'ayesha@example.pk',
-        'owner@noor.pk',
-      ]);
+      const to = (m: ParsedMail) => (Array.isArray(m.to) ? '' : m.to?.text);
+      expect(mails.map(to).sort()).toEqual(['ayesha@example.pk', 'owner@noor.pk']);
       const total = `Rs ${b.total_amount.toLocaleString('en-US')}`;
       for (const mail of mails) {
-        expect(mail.from?.value).toEqual([{ name: 'Noor Banquet', address: 'bookings@noor.pk' }]);
-        expect(mail.subject).toBe(
-          `New booking ${b.booking_no}: Ayesha Malik, Walima, ${formatDay(b.event_date)} (Dinner)`,
-        );
-        expect(mail.text).toContain('Customer: Ayesha Malik');
         expect(mail.text).toContain(`Total: ${total}`);
         expect(mail.text).toContain(`Balance due: ${total}`);
-        expect(mail.text).toContain('Venue: Marquee');
+        expect(mail.text).toContain('Venue: Grand Hall · Hall A\n');
         expect(mail.html).toContain(`<td style="color:#3B2530">${total}</td>`);
         expect(mail.messageId).toMatch(/^<[0-9a-f-]{36}@tolvara>$/);
         expect(mail.attachments).toHaveLength(1);
@@ -110,16 +109,93 @@ for (const dialect of testDialects) {
         const text = pdfText(bill.content);
         for (const part of [b.booking_no, 'Ayesha Malik', total]) expect(text).toContain(part);
       }
-      expect(new Set(mails.map((m) => m.messageId)).size).toBe(2);
-      // One change, one bill: the hall and the customer get the same document.
+      // The hall's own copy is the desk's notice, from the server's sender.
+      const desk = mails.find((m) => to(m) === 'owner@noor.pk')!;
+      expect(desk.from?.value).toEqual([{ name: 'Noor Banquet', address: 'bookings@noor.pk' }]);
+      expect(desk.replyTo).toBeUndefined();
+      expect(desk.subject).toBe(
+        `New booking ${b.booking_no}: Ayesha Malik, Walima, ${formatDay(b.event_date)} (Dinner)`,
+      );
+      expect(desk.text).toContain('Customer: Ayesha Malik');
+      const hall = dataOf<{ name: string }>(await h.call('GET', '/api/hall/profile')).name;
+      expect(desk.text).toContain(`New booking at ${hall}`);
+      expect(desk.text).toContain('Booked by: ');
       expect(mails[0]!.attachments[0]!.content.equals(mails[1]!.attachments[0]!.content)).toBe(
         true,
       );
+      expect(new Set(mails.map((m) => m.messageId)).size).toBe(2);
       const rows = await until(
         () => outbox(env, b.id),
         (r) => r.every((row) => row.status === 'sent'),
       );
       expect(rows.map((r) => r.attempts)).toEqual([1, 1]);
+    });
+
+    it('writes the customer’s copy for the customer, from the hall, with its contacts', async () => {
+      const h = await mailHall(env, true);
+      dataOf(
+        await h.call('PUT', '/api/hall/profile', {
+          phone: '042-35761234',
+          address: '12 Canal Road',
+          city: 'Lahore',
+        }),
+      );
+      // A name that would end the display name early if it were pasted into the header.
+      const name = 'Noor "Royal" <x@evil.pk>, Banquet';
+      await env.db.updateTable('tenants').set({ name }).where('id', '=', h.hallId).execute();
+      const start = smtp.received.length;
+      const b = await book(h, {
+        customer: { ...customer('ayesha@example.pk'), name: 'عائشہ بی بی' },
+        status: 'confirmed',
+        advance_amount: 50000,
+        advance_method: 'cash',
+      });
+      const mails = (await smtp.waitFor(start + 2)).slice(start);
+      const mine = mails.find((m) => !Array.isArray(m.to) && m.to?.text === 'ayesha@example.pk')!;
+      expect(mine.from?.value).toEqual([{ name, address: 'bookings@noor.pk' }]);
+      expect(mine.replyTo?.value).toEqual([{ name, address: 'owner@noor.pk' }]);
+      expect(mine.headers.get('bcc')).toBeUndefined();
+      expect(mine.subject).toBe(
+        `Your booking ${b.booking_no} at ${name}: Walima, ${formatDay(b.event_date)} (Dinner)`,
+      );
+      const balance = `Rs ${(b.total_amount - 50000).toLocaleString('en-US')}`;
+      expect(mine.text).toBe(
+        [
+          'Assalam o Alaikum عائشہ بی بی,',
+          '',
+          `Thank you for booking with ${name}. Your booking is confirmed.`,
+          '',
+          `Booking: ${b.booking_no}`,
+          'Event: Walima',
+          `Date: ${longDay(b.event_date)}`,
+          'Shift: Dinner (7 PM – 11 PM)',
+          'Venue: Marquee',
+          'Guests: 100',
+          `Total: Rs ${b.total_amount.toLocaleString('en-US')}`,
+          'Paid: Rs 50,000',
+          `Balance due: ${balance}`,
+          '',
+          `Your bill is attached (Bill-${b.booking_no}-عائشہ_بی_بی.pdf).`,
+          '',
+          'For any question, call us on 042-35761234 or reply to this e-mail.',
+          'Our address: 12 Canal Road, Lahore',
+          '',
+          name,
+          '',
+        ].join('\n'),
+      );
+      expect(mine.html).toContain('&quot;Royal&quot; &lt;x@evil.pk&gt;');
+      const bill = mine.attachments[0]!;
+      expect(bill.filename).toBe(`Bill-${b.booking_no}-عائشہ_بی_بی.pdf`);
+      // Mail programs that cannot read the UTF-8 name get a plain one.
+      expect(bill.headers.get('content-disposition')).toMatchObject({
+        value: 'attachment',
+        params: { filename: `Bill-${b.booking_no}-عائشہ_بی_بی.pdf` },
+      });
+      expect(rawDisposition(smtp.raw.get(mine.messageId!) ?? '')).toContain(
+        `filename="Bill-${b.booking_no}.pdf"`,
+      );
+      expect(pdfText(bill.content)).toContain(b.booking_no);
     });
 
     it('sends one mail when the switch is off or the customer has no address', async () => {
@@ -161,6 +237,68 @@ for (const dialect of testDialects) {
       const text = pdfText(mail!.attachments[0]!.content);
       expect(text).toContain('Kept by hall');
       expect(text).toContain('Cancelled');
+    });
+
+    it('tells the customer of a quotation and of a cancellation in their own terms', async () => {
+      const h = await mailHall(env, true);
+      const hall = dataOf<{ name: string }>(await h.call('GET', '/api/hall/profile')).name;
+      const mine = (mails: ParsedMail[]) =>
+        mails.find((m) => !Array.isArray(m.to) && m.to?.text === 'ayesha@example.pk')!;
+      const quote = await book(h, {
+        customer: customer('ayesha@example.pk'),
+        status: 'quotation',
+        event_date: daysFrom(45),
+      });
+      const quoted = mine(await arrivals(2));
+      expect(quoted.subject).toMatch(new RegExp(`^Your quotation ${quote.booking_no} from `));
+      expect(quoted.text).toContain('Here is your quotation; it does not hold the date yet.');
+      expect(quoted.text).not.toMatch(/Balance due|Paid:/);
+      expect(quoted.text).toContain(
+        `Your quotation is attached (Bill-${quote.booking_no}-Ayesha_Malik.pdf).`,
+      );
+
+      const held = await book(h, {
+        customer: customer('ayesha@example.pk'),
+        hold_days: 3,
+        event_date: daysFrom(46),
+      });
+      const until = String(held.hold_expires_at).slice(0, 10);
+      expect(mine(await arrivals(2)).text).toContain(
+        `Your date is held for you until ${longDay(until)}.\n`,
+      );
+
+      const b = await book(h, {
+        customer: customer('ayesha@example.pk'),
+        status: 'confirmed',
+        advance_amount: 50000,
+        advance_method: 'cash',
+      });
+      await arrivals(2);
+      dataOf(
+        await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
+          status: 'cancelled',
+          reason: 'Customer never answers the phone',
+          refund_amount: 30000,
+          refund_method: 'cash',
+        }),
+      );
+      const cancelled = await arrivals(2);
+      const letter = mine(cancelled);
+      expect(letter.subject).toMatch(
+        new RegExp(`^Your booking ${b.booking_no} at ${hall} is cancelled: Walima, `),
+      );
+      expect(letter.text).toContain(`Your booking ${b.booking_no} at ${hall} is cancelled.\n`);
+      for (const line of [
+        'Paid: Rs 50,000',
+        'Refunded to you: Rs 30,000',
+        'Kept by the hall: Rs 20,000',
+      ])
+        expect(letter.text).toContain(line);
+      // The reason is the desk's note; the customer's letter leaves it to the hall's own copy.
+      expect(letter.text).not.toContain('never answers');
+      expect(cancelled.find((m) => m !== letter)?.text).toContain(
+        'Reason: Customer never answers the phone',
+      );
     });
 
     it('tells of a cancellation as it was made, though the booking was re-opened before the mail went', async () => {
@@ -424,6 +562,16 @@ if (testDialects.includes('postgres')) {
       expect(row?.claimed_by).toBeNull();
     });
   });
+}
+
+/** The bill's Content-Disposition header as it came over the wire, folded lines joined. */
+function rawDisposition(raw: string): string {
+  const unfolded = raw.replace(/\r?\n[ \t]+/g, ' ');
+  return /^Content-Disposition: attachment;.*$/m.exec(unfolded)?.[0] ?? '';
+}
+
+function longDay(date: string): string {
+  return `${formatDayName(date)}, ${formatDate(date)}`;
 }
 
 function daysFrom(days: number): string {

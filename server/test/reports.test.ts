@@ -569,6 +569,22 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
       expect(rows.some((r) => r[3] === 'عائشہ خان')).toBe(true);
     });
 
+    it('names the file after the hall in its own letters, with a plain fallback', async () => {
+      const hall = await bookingHall(env);
+      const name = "شالیمار O'Brien (Royal) 100%";
+      await env.db.updateTable('tenants').set({ name }).where('id', '=', hall.hallId).execute();
+      const reply = await hall.call('GET', `/api/hall/payments.csv?from=${today()}&to=${today()}`);
+      const disposition = String(reply.headers['content-disposition']);
+      const [, plain, encoded] =
+        /^attachment; filename="([^"]*)"; filename\*=UTF-8''([A-Za-z0-9!#$&+\-.^_`|~%]+)$/.exec(
+          disposition,
+        ) ?? [];
+      expect(plain).toBe(`Payments O'Brien (Royal) 100 ${today()} to ${today()}.csv`);
+      expect(decodeURIComponent(encoded ?? '')).toBe(
+        `Payments ${name} ${today()} to ${today()}.csv`,
+      );
+    });
+
     it('lets the phone app read the file name across origins', async () => {
       const reply = await env.api('GET', `/api/hall/payments.csv?from=${today()}&to=${today()}`, {
         token: h.token,

@@ -1,14 +1,16 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { poppler } from '../../app/src/services/bill-pdf/poppler';
 
 /** A real mail server on a loopback port, keeping every message it accepted, parsed. */
 export class TestSmtp {
   readonly received: ParsedMail[] = [];
+  /** The same messages as they came over the wire, by Message-ID. */
+  readonly raw = new Map<string, string>();
   /** How many of the next messages are refused, as a busy server would refuse them. */
   refuseNext = 0;
   private server: SMTPServer | undefined;
@@ -31,6 +33,9 @@ export class TestSmtp {
           }
           simpleParser(Buffer.concat(chunks)).then(
             (mail) => {
+              if (mail.messageId !== undefined) {
+                this.raw.set(mail.messageId, Buffer.concat(chunks).toString('latin1'));
+              }
               this.received.push(mail);
               done();
             },
@@ -93,5 +98,5 @@ export async function silentServer(): Promise<{
 export function pdfText(content: Buffer): string {
   const file = path.join(mkdtempSync(path.join(tmpdir(), 'mail-pdf-')), 'bill.pdf');
   writeFileSync(file, content);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  return poppler('pdftotext', ['-layout', file, '-']);
 }

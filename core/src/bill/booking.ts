@@ -49,6 +49,8 @@ export interface BillBooking {
   readonly eventDate: string;
   readonly eventType: string | null;
   readonly venueName: string;
+  /** The partition booked, or null for the whole venue. */
+  readonly partName: string | null;
   readonly shiftName: string;
   readonly shiftTime: string | null;
   readonly customer: BillCustomer;

@@ -12,7 +12,7 @@ import type {
   CustomTableLayout,
   TDocumentDefinitions,
 } from 'pdfmake/interfaces';
-import { bookingStatusLabel } from '../bookings';
+import { bookingStatusLabel, bookingVenueName } from '../bookings';
 import { apiDate, formatDate, formatDayName } from '../dates';
 import { count, money, moneyExact } from '../money';
 import { paymentMethodLabel } from '../payments';
@@ -83,10 +83,21 @@ function _set(value: string | null | undefined): value is string {
   return value != null && value.trim() !== '';
 }
 
-/** "Bill-1024-Blue_Sky_Co_.pdf": the name the bill is printed and shared under. */
+/**
+ * "Bill-1024-Blue_Sky_Co_.pdf", "Bill-B-0224-عائشہ_بی_بی.pdf": the name the bill is printed,
+ * shared and attached under. The customer's letters and digits of any script stay, each run of
+ * anything else becomes one "_"; a name with no letters at all is left out rather than shown
+ * as a bare "_".
+ */
 export function billFileName(booking: BillBooking): string {
-  const name = booking.customer.name.replace(/[^A-Za-z0-9]+/g, '_');
-  return `Bill-${booking.bookingNo}-${name}.pdf`;
+  const name = booking.customer.name
+    .normalize('NFC')
+    // Joiners and direction marks shape or order the letters; in a file name they only mislead.
+    .replace(/\p{Cf}+/gu, '')
+    .replace(/[^\p{L}\p{M}\p{N}]+/gu, '_');
+  return /[\p{L}\p{N}]/u.test(name)
+    ? `Bill-${booking.bookingNo}-${name}.pdf`
+    : `Bill-${booking.bookingNo}.pdf`;
 }
 
 /** A hall's "show on bill" switch: on unless it is explicitly turned off. */
@@ -339,7 +350,7 @@ function customerAndEvent(booking: BillBooking): Content {
       'Shift',
       _set(booking.shiftTime) ? `${booking.shiftName} (${booking.shiftTime})` : booking.shiftName,
     ),
-    keyValue('Venue', booking.venueName),
+    keyValue('Venue', bookingVenueName(booking.venueName, booking.partName)),
   ];
   if (_set(booking.eventType)) eventRows.push(keyValue('Event', booking.eventType));
   eventRows.push(
@@ -463,7 +474,7 @@ export function chargeRows(booking: BillBooking): [string, string, string, strin
   const n = Fmt.count;
   const rows: [string, string, string, string][] = [
     [
-      `Hall rent: ${_t(booking.venueName)}, ${_t(booking.shiftName)}`,
+      `Hall rent: ${_t(bookingVenueName(booking.venueName, booking.partName))}, ${_t(booking.shiftName)}`,
       '1',
       r(booking.hallRent),
       m(booking.hallRent),

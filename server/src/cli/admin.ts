@@ -10,6 +10,7 @@ import {
   createHall,
   createUser,
   deleteHall,
+  renameHall,
   resetPassword,
   setHallStatus,
   setUserActive,
@@ -126,6 +127,13 @@ async function run(db: Db, config: Config, command: AdminCommand, password: stri
     case 'set-hall-status':
       await setHallStatus(db, command.hallId, command.status);
       return print({ hall_id: command.hallId, status: command.status });
+    case 'rename-hall': {
+      const renamed = await renameHall(db, command.hallId, {
+        name: command.name,
+        ...(command.city !== null ? { city: command.city } : {}),
+      });
+      return print({ hall_id: command.hallId, ...renamed });
+    }
     case 'set-user-active': {
       const userId = await setUserActive(db, command.username, command.active);
       return print({ user_id: userId, username: command.username, active: command.active });

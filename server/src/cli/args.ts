@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { ALL_PERMISSIONS, emailError, isPermission } from '@tolvara/core';
+import { MAX_CITY, MAX_NAME } from '../modules/accounts/service';
 import { parseEventTypes, parseTaxDefaults, SettingError } from '../modules/catalogue/settings';
 import type { TaxDefault } from '../modules/catalogue/settings';
 
@@ -16,6 +17,7 @@ export type AdminCommand =
     }
   | { command: 'create-admin'; username: string; name: string }
   | { command: 'set-hall-status'; hallId: number; status: 'active' | 'suspended' }
+  | { command: 'rename-hall'; hallId: number; name: string; city: string | null }
   | { command: 'set-user-active'; username: string; active: boolean }
   | { command: 'delete-hall'; hallId: number }
   | { command: 'reset-password'; username: string }
@@ -35,6 +37,7 @@ export const USAGE: Record<AdminCommand['command'], string> = {
     'create-user --hall <hall id> --username <username> [--name <name>] --role staff|owner [--permissions a,b,c]',
   'create-admin': 'create-admin --username <username> [--name <name>]',
   'set-hall-status': 'set-hall-status --hall <hall id> --status active|suspended',
+  'rename-hall': 'rename-hall --hall <hall id> --name <hall name> [--city <city>]',
   'set-user-active': 'set-user-active --username <username> --active true|false',
   'delete-hall': 'delete-hall --hall <hall id> --yes',
   'reset-password': 'reset-password --username <username>',
@@ -91,6 +94,7 @@ const OPTIONS: Record<AdminCommand['command'], OptionShapes> = {
   },
   'create-admin': { username: { type: 'string' }, name: { type: 'string' } },
   'set-hall-status': { hall: { type: 'string' }, status: { type: 'string' } },
+  'rename-hall': { hall: { type: 'string' }, name: { type: 'string' }, city: { type: 'string' } },
   'set-user-active': { username: { type: 'string' }, active: { type: 'string' } },
   'delete-hall': { hall: { type: 'string' }, yes: { type: 'boolean' } },
   'reset-password': { username: { type: 'string' } },
@@ -195,6 +199,15 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
         hallId: id('hall'),
         status: oneOf('status', ['active', 'suspended'] as const),
       };
+    case 'rename-hall': {
+      const name = text('name', true);
+      const city = values.city === undefined ? null : text('city', false);
+      if (name.length > MAX_NAME) fail(`--name must be at most ${MAX_NAME} characters.`);
+      if (city !== null && city.length > MAX_CITY) {
+        fail(`--city must be at most ${MAX_CITY} characters.`);
+      }
+      return { command, hallId: id('hall'), name, city };
+    }
     case 'set-user-active':
       return {
         command,

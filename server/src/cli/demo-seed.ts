@@ -9,6 +9,7 @@ import { createSection } from '../modules/catalogue/sections';
 import { createShift } from '../modules/catalogue/shifts';
 import { createVenue } from '../modules/catalogue/venues';
 import { bookingOptions } from '../modules/catalogue/options';
+import { setTaxDefaults, type TaxDefault } from '../modules/catalogue/settings';
 import { hallToday } from '../modules/catalogue/usage';
 import { addDays, startOfHallDay } from '../modules/bookings/hall-time';
 import { monthOf } from '../modules/reports/figures';
@@ -86,8 +87,17 @@ async function recordInTimeOrder(db: Db, hallId: number): Promise<void> {
   });
 }
 
+/**
+ * The tax on food of every demo booking, and so the hall's tax default too: a booking made in the
+ * demo starts taxed like the ones already there.
+ */
+const DEMO_TAXES: readonly TaxDefault[] = [
+  { name: 'Punjab Sales Tax', mode: 'percent', value: 16 },
+];
+
 /** What a Lahore banquet hall might sell: enough to try every part of the booking form. */
 async function seedCatalogue(db: Db, hall: Hall): Promise<void> {
+  await setTaxDefaults(db, hall.id, DEMO_TAXES);
   const lunch = await createShift(db, hall.id, {
     name: 'Lunch',
     start_time: '12:00',
@@ -448,7 +458,7 @@ async function seedBookings(db: Db, hallId: number): Promise<void> {
         inHouse && menuAddon !== undefined
           ? [{ menuAddonId: menuAddon.id, priceType: menuAddon.price_type, price: menuAddon.price }]
           : [],
-      taxes: inHouse ? [{ name: 'Punjab Sales Tax', mode: 'percent', value: 16 }] : [],
+      taxes: inHouse ? [...DEMO_TAXES] : [],
       hallRent: rent,
       discount: 0,
       notes: null,
@@ -609,7 +619,7 @@ async function seedPastYear(db: Db, hallId: number): Promise<void> {
           ? { kind: 'none' }
           : { kind: 'catalogue', menuId: menu.id, items: null, reset: false },
         menuAddons: [],
-        taxes: outside ? [] : [{ name: 'Punjab Sales Tax', mode: 'percent', value: 16 }],
+        taxes: outside ? [] : [...DEMO_TAXES],
         hallRent: rate,
         discount: random() < 0.25 ? 10_000 * (1 + Math.floor(random() * 5)) : 0,
         notes: null,

@@ -20,6 +20,11 @@ export function withoutControls(value: unknown): unknown {
   return value;
 }
 
+/** Free text as it may stand in a header or a name on a bill: one line, no control characters. */
+export function oneLine(text: string): string {
+  return text.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim();
+}
+
 /** The query string as the routes read it, without control characters. */
 export function parseQuery(query: string): Record<string, unknown> {
   return query.length === 0

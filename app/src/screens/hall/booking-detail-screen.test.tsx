@@ -652,4 +652,31 @@ describe('the booking detail, the bill', FLOW, () => {
       await screen.findByText('Could not create the bill: The bill could not be shared.'),
     ).toBeTruthy();
   });
+
+  it('names the partition booked, and shares the bill under the customer’s own letters', async () => {
+    const json = confirmedJson({
+      venue_part_id: 4,
+      part_name: 'Hall A',
+      customer: { id: 3, name: 'عائشہ بی بی', phone: '0300-1234567' },
+    });
+    const { user } = await openDetail(server, json);
+    expect(
+      region('Booking summary').getByText('Crystal Hall · Hall A · Dinner (7:00 PM - 11:00 PM)'),
+    ).toBeTruthy();
+
+    // The browser has no share sheet for files here, so the bill is downloaded under its name.
+    vi.spyOn(BillPdf, 'make').mockResolvedValue(new Blob(['%PDF'], { type: 'application/pdf' }));
+    Object.assign(URL, { createObjectURL: () => 'blob:bill', revokeObjectURL: () => undefined });
+    const saved: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      saved.push(this.download);
+    });
+    await user.click(screen.getByRole('button', { name: 'Bill / invoice' }));
+    await user.click(
+      dialog('Booking bill').getByRole('button', { name: 'Share (WhatsApp, email…)' }),
+    );
+    await waitFor(() => expect(saved).toEqual(['Bill-BK-0057-عائشہ_بی_بی.pdf']));
+  });
 });

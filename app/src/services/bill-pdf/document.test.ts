@@ -323,7 +323,12 @@ describe('pages and file name', () => {
   it.each([
     ['1024', 'Blue Sky & Co.', 'Bill-1024-Blue_Sky_Co_.pdf'],
     ['BK-7', 'Ayesha  Khan', 'Bill-BK-7-Ayesha_Khan.pdf'],
-    ['9', 'محمد Ali', 'Bill-9-_Ali.pdf'],
+    ['9', 'محمد Ali', 'Bill-9-محمد_Ali.pdf'],
+    ['B-0224', 'عائشہ بی بی', 'Bill-B-0224-عائشہ_بی_بی.pdf'],
+    ['B-0225', 'Zoë Müller-Lüdenscheidt', 'Bill-B-0225-Zoë_Müller_Lüdenscheidt.pdf'],
+    ['B-0226', '— ?? —', 'Bill-B-0226.pdf'],
+    ['B-0227', 'Sara\u202Efdp.exe', 'Bill-B-0227-Sarafdp_exe.pdf'],
+    ['B-0228', 'می\u200Cخواهم', 'Bill-B-0228-میخواهم.pdf'],
   ])('names the bill of booking %s for %s', (no, name, file) => {
     expect(billFileName(booking({ booking_no: no, customer: { name } }))).toBe(file);
   });

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -8,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { buildBillDocument } from '@tolvara/core/bill';
 import { renderBill, type BillFonts } from '@tolvara/core/bill/render';
 import { booking } from './test-fixtures';
+import { poppler } from './poppler';
 
 const require = createRequire(import.meta.url);
 const poppins = (weight: number) =>
@@ -30,10 +30,9 @@ function pdf(bytes: Uint8Array, name: string): string {
   writeFileSync(file, bytes);
   return file;
 }
-const text = (file: string) =>
-  execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-const info = (file: string) => execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-const fonts = (file: string) => execFileSync('pdffonts', [file], { encoding: 'utf8' });
+const text = (file: string) => poppler('pdftotext', ['-layout', file, '-']);
+const info = (file: string) => poppler('pdfinfo', [file]);
+const fonts = (file: string) => poppler('pdffonts', [file]);
 
 /** BILL_SHOTS=<folder> keeps the PDF and a picture of its first page to look at. */
 function keepPicture(file: string, name: string) {
@@ -41,7 +40,7 @@ function keepPicture(file: string, name: string) {
   if (!shots) return;
   mkdirSync(shots, { recursive: true });
   writeFileSync(join(shots, `${name}.pdf`), readFileSync(file));
-  execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', file, join(shots, name)]);
+  poppler('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', file, join(shots, name)]);
 }
 
 const long = booking({
@@ -75,9 +74,7 @@ const ARABIC = /[\u0600-\u06FF]/;
  * word with its box and its letters in drawn order, so Urdu words are turned round here.
  */
 function readingLines(file: string, fromX = 0, toX = Infinity): string[] {
-  const page = execFileSync('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-'], {
-    encoding: 'utf8',
-  });
+  const page = poppler('pdftotext', ['-bbox', '-f', '1', '-l', '1', file, '-']);
   const placed = [
     ...page.matchAll(
       /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)</g,
@@ -146,17 +143,7 @@ describe('bill PDF bytes', () => {
     if (shots) {
       mkdirSync(shots, { recursive: true });
       writeFileSync(join(shots, 'long.pdf'), bytes);
-      execFileSync('pdftoppm', [
-        '-png',
-        '-r',
-        '60',
-        '-f',
-        '1',
-        '-l',
-        '1',
-        file,
-        join(shots, 'page'),
-      ]);
+      poppler('pdftoppm', ['-png', '-r', '60', '-f', '1', '-l', '1', file, join(shots, 'page')]);
     }
   });
 
@@ -169,10 +156,7 @@ describe('bill PDF bytes', () => {
       renderBill((font) => buildBillDocument(b, undefined, { font, today: TODAY }), fonts_);
     const file = pdf(await make(WITH_URDU), 'urdu.pdf');
     expect(fonts(file)).toMatch(/NotoNaskhArabic-Regular/);
-    const t = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).replace(
-      /[\u202a-\u202e]/g,
-      '',
-    );
+    const t = poppler('pdftotext', [file, '-']).replace(/[\u202a-\u202e]/g, '');
     expect(t).toContain('عائشہ بی بی');
     expect(t).toContain('لاہور');
     expect(t).toContain('پھولوں والا');

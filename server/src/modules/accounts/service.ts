@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../../db/errors';
 import { nowIso } from '../../db/json';
 import type { Db, DbExecutor } from '../../db/types';
 import { AppError, notFound, validationError } from '../../http/envelope';
+import { oneLine } from '../../http/plain-text';
 import { hashPassword } from '../auth/passwords';
 import { passwordRuleError, usernameKey } from '../auth/service';
 
@@ -16,7 +17,10 @@ export const HALL_STATUSES = ['active', 'suspended'] as const;
 export type HallStatus = (typeof HALL_STATUSES)[number];
 
 const MAX_USERNAME = 50;
-const MAX_NAME = 100;
+/** The longest hall or person name, as the hall profile also allows. */
+export const MAX_NAME = 100;
+/** The longest city, as the hall profile allows. */
+export const MAX_CITY = 80;
 
 function usernameError(username: string): string | null {
   const trimmed = username.trim();
@@ -193,6 +197,46 @@ export async function setHallStatus(db: Db, hallId: number, status: HallStatus):
     .where('id', '=', hallId)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n) throw notFound(`There is no hall ${hallId}.`);
+}
+
+export interface HallName {
+  name: string;
+  city: string;
+}
+
+/**
+ * Renames a hall (and moves it to another city when one is given). The hall's version moves in
+ * the same transaction, so every kept reply of the hall is made afresh with the new name; bills,
+ * mails and messages read the name from the hall's row on every call.
+ */
+export async function renameHall(
+  db: Db,
+  hallId: number,
+  change: { name: string; city?: string },
+): Promise<HallName> {
+  const name = oneLine(change.name);
+  const city = change.city === undefined ? undefined : oneLine(change.city);
+  if (name === '' || name.length > MAX_NAME) {
+    throw validationError({ name: name === '' ? 'Enter the hall name.' : 'Name is too long.' });
+  }
+  if (city !== undefined && city.length > MAX_CITY) {
+    throw validationError({ city: 'City is too long.' });
+  }
+  return db.transaction().execute(async (trx) => {
+    const renamed = await trx
+      .updateTable('tenants')
+      .set({ name, ...(city !== undefined ? { city } : {}) })
+      .where('id', '=', hallId)
+      .returning(['name', 'city'])
+      .executeTakeFirst();
+    if (renamed === undefined) throw notFound(`There is no hall ${hallId}.`);
+    await trx
+      .updateTable('hall_versions')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('tenant_id', '=', hallId)
+      .execute();
+    return renamed;
+  });
 }
 
 async function userIdOf(db: DbExecutor, username: string): Promise<number> {

@@ -1,4 +1,4 @@
-import { count, fromPaisa } from '@tolvara/core';
+import { bookingVenueName, count, fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database, Db, DbExecutor, TenantRow } from '../../db/types';
@@ -191,18 +191,13 @@ export async function toSummaries(
     catering_type: r.catering_type,
     booked_guests: r.booked_guests,
     customer_name: r.customer_name,
-    venue_name: venueLabel(r.venue_name, r.part_name),
+    venue_name: bookingVenueName(r.venue_name, r.part_name),
     shift_name: r.shift_name,
     sections_summary: summaries.get(r.id)?.join(', ') ?? null,
     total_amount: fromPaisa(r.total_amount),
     paid: fromPaisa(r.paid),
     balance: fromPaisa(r.balance),
   }));
-}
-
-/** The venue as lists name it: with the partition when the booking took one. */
-export function venueLabel(venue: string, part: string | null): string {
-  return part ? `${venue} · ${part}` : venue;
 }
 
 /**

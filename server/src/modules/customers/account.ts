@@ -1,8 +1,14 @@
-import { customerHasBookingsText, formatDate, fromPaisa, paymentMethodLabel } from '@tolvara/core';
+import {
+  bookingVenueName,
+  customerHasBookingsText,
+  formatDate,
+  fromPaisa,
+  paymentMethodLabel,
+} from '@tolvara/core';
 import type { Db, DbExecutor, TenantRow } from '../../db/types';
 import { isForeignKeyViolation, isUniqueViolation } from '../../db/errors';
 import { AppError, notFound, validationError } from '../../http/envelope';
-import { SUMMARY_COLUMNS, toSummaries, venueLabel } from '../bookings/list';
+import { SUMMARY_COLUMNS, toSummaries } from '../bookings/list';
 import type { BookingSummaryJson } from '../bookings/list';
 import { bookingsWithNames } from '../bookings/detail';
 import { bodyObject, optionalText } from '../bookings/readers';
@@ -104,7 +110,7 @@ async function ledgerOf(
 
   const lines: PaisaLine[] = [];
   for (const b of bookings) {
-    const venue = venueLabel(b.venue_name, b.part_name);
+    const venue = bookingVenueName(b.venue_name, b.part_name);
     const what = `${b.event_type ?? 'Booking'} on ${formatDate(b.event_date)} · ${venue} · ${b.shift_name}`;
     lines.push({
       date: hallToday(tenant.time_zone, new Date(b.created_at)),

@@ -48,6 +48,7 @@ export function billBookingOf(detail: BookingDetailJson): BillBooking {
     eventDate: detail.event_date,
     eventType: detail.event_type,
     venueName: detail.venue_name,
+    partName: detail.part_name,
     shiftName: detail.shift_name,
     shiftTime: detail.shift_time,
     customer: {

@@ -1,49 +1,33 @@
-import { bookingStatusLabel, formatDate, formatDayName, money } from '@tolvara/core';
+import { bookingStatusLabel, money } from '@tolvara/core';
 import { billFileName } from '@tolvara/core/bill';
-import type { MailKind } from '../../db/types';
+import type { SendMailOptions } from 'nodemailer';
+import type { MailConfig } from '../../config';
+import type { MailKind, MailOutboxTable } from '../../db/types';
+import { contentDisposition } from '../../http/content-disposition';
 import type { BookingDetailJson } from '../bookings/detail';
 import { billBookingOf } from './bill';
+import {
+  eventRows,
+  eventWhen,
+  mailHtml,
+  mailText,
+  oneLine,
+  type MailBody,
+  type MailContent,
+} from './compose';
+import { customerMail } from './customer-message';
 
-export interface MailContent {
-  subject: string;
-  text: string;
-  html: string;
-  attachmentName: string;
-}
+export type { MailContent } from './compose';
+export type MailRecipient = MailOutboxTable['recipient'];
 
-/** Free text as it may stand in a header: one line, no control characters. */
-// eslint-disable-next-line no-control-regex -- control characters are what is removed
-const CONTROL = /[\u0000-\u001f\u007f]+/g;
-
-function oneLine(text: string): string {
-  return text.replace(CONTROL, ' ').replace(/\s+/g, ' ').trim();
-}
-
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-/** What happened, for whom, when, where and for how much, as label and value pairs. */
+/** What happened, for whom, when, where and for how much, as the desk reads it. */
 function facts(kind: MailKind, b: BookingDetailJson): [string, string][] {
-  const venue = b.part_name !== null ? `${b.venue_name}, ${b.part_name}` : b.venue_name;
-  const shift = b.shift_time !== null ? `${b.shift_name} (${b.shift_time})` : b.shift_name;
   const rows: [string, string][] = [
     ['Booking', `${b.booking_no} (${bookingStatusLabel(b.status)})`],
     ['Customer', b.customer.name],
   ];
   if (b.event_type !== null && b.event_type !== '') rows.push(['Event', b.event_type]);
-  rows.push(
-    ['Date', `${formatDayName(b.event_date)}, ${formatDate(b.event_date)}`],
-    ['Shift', shift],
-    ['Venue', venue],
-    ['Guests', String(b.booked_guests)],
-    ['Total', money(b.total_amount)],
-  );
+  rows.push(...eventRows(b), ['Total', money(b.total_amount)]);
   if (kind === 'booking_cancelled') {
     rows.push(
       ['Reason', b.cancel_reason !== null && b.cancel_reason !== '' ? b.cancel_reason : '-'],
@@ -58,12 +42,11 @@ function facts(kind: MailKind, b: BookingDetailJson): [string, string][] {
   return rows;
 }
 
-/** The mail of one booking change; the same booking gives the same mail, byte for byte. */
-export function mailContent(kind: MailKind, b: BookingDetailJson): MailContent {
+/** The hall's own notice of a booking change. */
+function hallMail(kind: MailKind, b: BookingDetailJson): MailContent {
   const hall = oneLine(b.hall.name);
   const who = oneLine(b.customer.name);
-  const event = b.event_type !== null && b.event_type !== '' ? `${oneLine(b.event_type)}, ` : '';
-  const when = `${event}${formatDate(b.event_date)} (${oneLine(b.shift_name)})`;
+  const when = eventWhen(b);
   const subject =
     kind === 'booking_created'
       ? `New booking ${b.booking_no}: ${who}, ${when}`
@@ -71,27 +54,68 @@ export function mailContent(kind: MailKind, b: BookingDetailJson): MailContent {
   const heading =
     kind === 'booking_created' ? `New booking at ${hall}` : `Booking cancelled at ${hall}`;
   const attachmentName = billFileName(billBookingOf(b));
-  const rows = facts(kind, b);
-  const closing = `The bill is attached (${attachmentName}).`;
+  const body: MailBody = {
+    opening: [heading],
+    rows: facts(kind, b),
+    closing: [[`The bill is attached (${attachmentName}).`]],
+  };
+  return {
+    subject,
+    text: mailText(body),
+    html: mailHtml(body, true),
+    attachmentName,
+    senderName: null,
+    replyTo: null,
+  };
+}
 
-  const text = [
-    heading,
-    '',
-    ...rows.map(([label, value]) => `${label}: ${value}`),
-    '',
-    closing,
-    '',
-  ].join('\n');
-  const cells = rows
-    .map(
-      ([label, value]) =>
-        `<tr><td style="color:#8F7580;padding:2px 16px 2px 0">${escapeHtml(label)}</td>` +
-        `<td style="color:#3B2530">${escapeHtml(value).replace(/\n/g, '<br>')}</td></tr>`,
-    )
-    .join('');
-  const html =
-    '<!doctype html><html><body style="font-family:sans-serif;font-size:14px">' +
-    `<h2 style="color:#C2566F;font-size:18px">${escapeHtml(heading)}</h2>` +
-    `<table>${cells}</table><p>${escapeHtml(closing)}</p></body></html>`;
-  return { subject, text, html, attachmentName };
+/**
+ * The mail of one booking change for one recipient: the hall gets the desk's notice, the
+ * customer a letter from the hall. The same booking gives the same mail, byte for byte.
+ */
+export function mailContent(
+  kind: MailKind,
+  recipient: MailRecipient,
+  b: BookingDetailJson,
+): MailContent {
+  return recipient === 'customer' ? customerMail(kind, b) : hallMail(kind, b);
+}
+
+/**
+ * The From, Reply-To and bill of a mail as the transport takes them. The hall's name goes in as
+ * the display name of an address object, which the mail library quotes or encodes: a name with
+ * quotes, brackets or commas stays a name and never becomes another address or header.
+ */
+export function mailEnvelope(
+  content: MailContent,
+  mail: Pick<MailConfig, 'from' | 'fromAddress'>,
+  pdf: Uint8Array,
+): Pick<SendMailOptions, 'from' | 'replyTo' | 'attachments'> {
+  const from =
+    content.senderName === null
+      ? mail.from
+      : { name: content.senderName, address: mail.fromAddress };
+  const replyTo =
+    content.replyTo === null
+      ? undefined
+      : { name: content.senderName ?? '', address: content.replyTo };
+  return {
+    from,
+    ...(replyTo !== undefined ? { replyTo } : {}),
+    attachments: [
+      {
+        filename: content.attachmentName,
+        content: Buffer.from(pdf),
+        contentType: 'application/pdf',
+        // Written whole so that it carries a plain fallback name beside the UTF-8 one; every
+        // part of it is ASCII-cleaned or percent-encoded by contentDisposition. The typings
+        // know only the bare words, not the prepared form the library also takes.
+        contentDisposition: {
+          prepared: true,
+          foldLines: true,
+          value: contentDisposition(content.attachmentName),
+        } as unknown as 'attachment',
+      },
+    ],
+  };
 }

@@ -4,7 +4,7 @@ import type { MailConfig } from '../../config';
 import { isPostgres } from '../../db/dialect';
 import type { Db } from '../../db/types';
 import { billPdf } from './bill';
-import { mailContent } from './message';
+import { mailContent, mailEnvelope } from './message';
 import {
   claimDueMail,
   keepSnapshot,
@@ -149,22 +149,15 @@ export class MailSender {
       const text = await this.snapshotOf(mail);
       if (text === null) throw new Error('The hall is gone.');
       const snapshot = JSON.parse(text) as Snapshot;
-      const content = mailContent(mail.kind, snapshot.booking);
+      const content = mailContent(mail.kind, mail.recipient, snapshot.booking);
       const pdf = await this.billOf(text, snapshot);
       const outcome = await this.transport.send({
-        from: this.mail.from,
+        ...mailEnvelope(content, this.mail, pdf),
         to: mail.to_address,
         subject: content.subject,
         text: content.text,
         html: content.html,
         messageId: mail.message_id,
-        attachments: [
-          {
-            filename: content.attachmentName,
-            content: Buffer.from(pdf),
-            contentType: 'application/pdf',
-          },
-        ],
       });
       await markSent(this.db, mail.id, new Date());
       this.log.info(

@@ -1,6 +1,6 @@
-import { bookingStatusLabel, fromPaisa, paymentMethodLabel } from '@tolvara/core';
+import { bookingStatusLabel, bookingVenueName, fromPaisa, paymentMethodLabel } from '@tolvara/core';
 import { stringify } from 'csv-stringify/sync';
-import { venueLabel } from '../bookings/list';
+import { contentDisposition } from '../../http/content-disposition';
 import type { HistoryCsvRow } from './history';
 import type { PaymentRecordJson } from './ledger';
 import type { DateRange } from './range';
@@ -83,7 +83,7 @@ export function historyCsv(events: readonly HistoryCsvRow[], money: boolean): st
       e.booking_no,
       e.customer_name,
       e.event_type,
-      venueLabel(e.venue_name, e.part_name),
+      bookingVenueName(e.venue_name, e.part_name),
       e.shift_name,
       bookingStatusLabel(e.status),
       // A count, not money: written as text so it keeps no decimals.
@@ -105,13 +105,7 @@ export function historyCsv(events: readonly HistoryCsvRow[], money: boolean): st
   );
 }
 
-/** "attachment" with the file name in plain ASCII and, for other scripts, in UTF-8 as well. */
+/** The download of a report file, named after the report, the hall and the dates. */
 export function attachment(kind: string, hallName: string, range: DateRange): string {
-  const name = `${kind} ${hallName} ${range.from} to ${range.to}.csv`;
-  const ascii = name
-    .replace(/[^\x20-\x7e]/g, '')
-    .replace(/["\\/:*?<>|;]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name.replace(/[\\/:*?"<>|]/g, ''))}`;
+  return contentDisposition(`${kind} ${hallName} ${range.from} to ${range.to}.csv`);
 }

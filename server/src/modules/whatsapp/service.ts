@@ -1,4 +1,5 @@
 import {
+  bookingVenueName,
   formatDate,
   formatDayName,
   fromPaisa,
@@ -212,8 +213,7 @@ export async function buildMessage(
     event_date: longDay(b.event_date),
     shift: b.shift_name,
     shift_time: shiftTimeText(b.start_time, b.end_time) ?? '',
-    venue:
-      b.venue_part_id !== null && b.part_name ? `${b.venue_name} · ${b.part_name}` : b.venue_name,
+    venue: bookingVenueName(b.venue_name, b.venue_part_id === null ? null : b.part_name),
     guests: String(b.booked_guests),
     total: money(fromPaisa(b.total_amount)),
     paid: money(fromPaisa(b.paid)),

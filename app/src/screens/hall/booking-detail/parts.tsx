@@ -18,6 +18,7 @@ import type { BookingDetail, PaymentLine } from '../../../models/hall-models';
 import { BookingStatusStyle, paymentMethodLabel } from '../../../models/hall-models';
 import { AppText, brandGradient, Palette } from '../../../theme';
 import { Fmt } from '../../../utils/format';
+import { bookingVenueName } from '@tolvara/core';
 import { SoftButton } from '../../../widgets/common/buttons';
 import { GlassCard, StatusPill } from '../../../widgets/common/cards';
 import { WaColors } from '../../../widgets/wa-pick-form';
@@ -63,7 +64,8 @@ export function _Hero({ booking: b }: { booking: BookingDetail }) {
             {b.customer.name + (b.eventType ? ` ·\u00A0${b.eventType}` : '')}
           </h2>
           <p style={{ ...AppText.body(13, 'rgba(255,255,255,0.9)'), margin: '4px 0 0' }}>
-            {`${b.venueName} · ${b.shiftName}` + (b.shiftTime ? ` (${b.shiftTime})` : '')}
+            {`${bookingVenueName(b.venueName, b.partName)} · ${b.shiftName}` +
+              (b.shiftTime ? ` (${b.shiftTime})` : '')}
           </p>
         </div>
         <span

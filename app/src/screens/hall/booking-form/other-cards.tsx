@@ -1,6 +1,6 @@
 import { Fmt } from '../../../utils/format';
 import { BadgeCheck, NotebookPen, TriangleAlert, Users } from 'lucide-react';
-import { NEW_BOOKING_STATUSES, paymentMethodLabel } from '@tolvara/core';
+import { bookingVenueName, NEW_BOOKING_STATUSES, paymentMethodLabel } from '@tolvara/core';
 import type { NewBookingStatus } from '@tolvara/core';
 import { AppText, Palette } from '../../../theme';
 import { AppField, FieldPair } from '../../../widgets/common/fields';
@@ -41,9 +41,10 @@ export const GuestsCard = formPart(
         <GroupError text={errors['sections']} />
         {venue && capacity > 0 && total > capacity && (
           <ToneNote tone="amber" icon={TriangleAlert}>
-            {`${Fmt.count(total)} guests is more than the capacity of ${venue.name}${
-              part ? ` · ${part.name}` : ''
-            } (${Fmt.count(capacity)}).`}
+            {`${Fmt.count(total)} guests is more than the capacity of ${bookingVenueName(
+              venue.name,
+              part?.name,
+            )} (${Fmt.count(capacity)}).`}
           </ToneNote>
         )}
       </FormCard>
