@@ -474,7 +474,6 @@ describeEachDatabase('whatsapp', (env) => {
         ids.heldPast,
         ids.yesterday,
         ids.today,
-        ids.lapsed,
         ids.inTwo,
         ids.inThree,
         ids.inSeven,

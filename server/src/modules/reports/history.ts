@@ -126,7 +126,7 @@ export async function hallHistory(
     months.reduce((sum, m) => sum + paisaSum(m[key]), 0);
   const count = total('events');
   const earned = total('earned');
-  const summaries = await toSummaries(db, tenant.id, rows);
+  const summaries = await toSummaries(db, tenant.id, rows, now.toISOString());
   return {
     summary: {
       earned: fromPaisa(earned),
@@ -158,7 +158,7 @@ export interface HistoryCountsJson {
   summary: Pick<HistorySummary, 'events' | 'guests'>;
   months: [];
   event_types: HistoryJson['event_types'];
-  events: Omit<HistoryJson['events'][number], 'total_amount' | 'paid' | 'balance'>[];
+  events: Omit<HistoryJson['events'][number], 'total_amount' | 'paid' | 'balance' | 'credit'>[];
 }
 
 export function withoutMoney(report: HistoryJson): HistoryCountsJson {
@@ -166,7 +166,9 @@ export function withoutMoney(report: HistoryJson): HistoryCountsJson {
     summary: { events: report.summary.events, guests: report.summary.guests },
     months: [],
     event_types: report.event_types,
-    events: report.events.map(({ total_amount: _t, paid: _p, balance: _b, ...rest }) => rest),
+    events: report.events.map(
+      ({ total_amount: _t, paid: _p, balance: _b, credit: _c, ...rest }) => rest,
+    ),
   };
 }
 

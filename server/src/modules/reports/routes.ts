@@ -8,6 +8,7 @@ import { route } from '../../http/route';
 import { ReplyCache, replyBytes } from '../availability/cache';
 import { readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
+import { nextLapse } from '../bookings/owing';
 import { attachment, historyCsv, paymentsCsv } from './csv';
 import { hallHistory, historyCsvRows, withoutMoney } from './history';
 import type { HistoryFilter } from './history';
@@ -73,8 +74,8 @@ const KEPT_BYTES = 64 * 1024 * 1024;
 
 export function reportRoutes(app: FastifyInstance, db: Db): void {
   // Every phone of the hall opens the same ledger and the same reports; what they are made of
-  // changes only with the hall's version (a payment rewrites its booking's figures too) and
-  // with the hall's day, so a reply is kept until either moves.
+  // changes only with the hall's version (a payment rewrites its booking's figures too), with
+  // the hall's day and with a hold lapsing, so a reply is kept until one of them moves.
   const cache = new ReplyCache<JsonEnvelope | Buffer>(KEPT_REPLIES, {
     bytes: KEPT_BYTES,
     sizeOf: replyBytes,
@@ -95,8 +96,10 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     ].join('|');
     const found = version === null ? undefined : cache.get(key, version, now.toISOString());
     if (found !== undefined) return found as T;
+    // Read before the reply, so a hold lapsing while it is made still ends it.
+    const stableUntil = await nextLapse(db, tenant.id, now.toISOString());
     const reply = await make();
-    if (version !== null) cache.set(key, { version, stableUntil: null, reply });
+    if (version !== null) cache.set(key, { version, stableUntil, reply });
     return reply;
   };
   route(app, 'GET /api/hall/ledger', async (request) => {

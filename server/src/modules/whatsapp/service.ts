@@ -18,7 +18,7 @@ import { addDays, shownHoldEnd, startOfHallDay } from '../bookings/hall-time';
 import { shiftTimeText } from '../bookings/shift-time';
 import { hallToday } from '../catalogue/usage';
 import { changeSettings } from '../catalogue/settings';
-import { OWING_STATUSES } from '../reports/figures';
+import { owesAt } from '../bookings/owing';
 import { waLink, waNumber } from './phone';
 import {
   fillTemplate,
@@ -362,8 +362,7 @@ export async function sendQueue(
     ? (
         await queueQuery(db, tenant.id)
           .where('bookings.event_date', '<=', addDays(today, BALANCE_DAYS_AHEAD))
-          .where('bookings.status', 'in', OWING_STATUSES)
-          .where('bookings.balance', '>', 0)
+          .where(owesAt('bookings', nowIso))
           .orderBy('bookings.event_date', 'desc')
           .orderBy('bookings.id', 'desc')
           .limit(QUEUE_LIMIT)
@@ -413,7 +412,8 @@ export async function sendQueue(
       };
     });
 
-  const holdsLapsing = reminders.flatMap((b) =>
+  // A listed hold that lapses leaves both lists: its date is let go, and with it what it owed.
+  const holdsLapsing = [...reminders, ...balances].flatMap((b) =>
     b.status === 'tentative' && b.hold_expires_at !== null ? [b.hold_expires_at] : [],
   );
   const stableUntil = [
