@@ -158,7 +158,28 @@ export function readRefund(input: unknown): RefundRequest {
   return { amount, method, notes };
 }
 
-/** Pays back part or all of what a cancelled booking still holds, as a negative line. */
+/**
+ * The most a refund may pay back, in paisa: all a cancelled booking still holds, or on a booking
+ * that stands what was paid beyond its total (an edit may have lowered it below what was paid).
+ * Null where no refund belongs: a quotation takes no money, and a live booking's own payments
+ * are returned by cancelling it.
+ */
+function refundable(stored: {
+  status: string;
+  retained: number;
+  paid: number;
+  total_amount: number;
+}): number | null {
+  if (stored.status === 'cancelled') return stored.retained;
+  if (stored.status === 'quotation') return null;
+  const credit = stored.paid - stored.total_amount;
+  return credit > 0 ? credit : null;
+}
+
+/**
+ * Pays back part or all of what a cancelled booking still holds, or the credit of one paid
+ * beyond its total, as a negative line.
+ */
 export async function refundBooking(
   db: Db,
   actor: BookingActor,
@@ -168,15 +189,16 @@ export async function refundBooking(
   const { tenant, now } = actor;
   const message = await db.transaction().execute(async (trx) => {
     const stored = await lockedBooking(trx, tenant.id, id);
-    if (stored.status !== 'cancelled') {
+    const most = refundable(stored);
+    if (most === null) {
       throw badStatus('Only a cancelled booking can be refunded. Cancel it first.');
     }
-    if (toPaisa(request.amount) > stored.retained) {
+    if (toPaisa(request.amount) > most) {
       throw formError(
         {
           amount:
-            stored.retained > 0
-              ? `Most you can refund is ${money(fromPaisa(stored.retained))}.`
+            most > 0
+              ? `Most you can refund is ${money(fromPaisa(most))}.`
               : 'The hall holds no money for this booking.',
         },
         REFUND_FIELDS,
