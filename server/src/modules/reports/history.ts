@@ -153,25 +153,6 @@ export async function hallHistory(
   };
 }
 
-/** What a user who may not see payment figures gets: the events without their money. */
-export interface HistoryCountsJson {
-  summary: Pick<HistorySummary, 'events' | 'guests'>;
-  months: [];
-  event_types: HistoryJson['event_types'];
-  events: Omit<HistoryJson['events'][number], 'total_amount' | 'paid' | 'balance' | 'credit'>[];
-}
-
-export function withoutMoney(report: HistoryJson): HistoryCountsJson {
-  return {
-    summary: { events: report.summary.events, guests: report.summary.guests },
-    months: [],
-    event_types: report.event_types,
-    events: report.events.map(
-      ({ total_amount: _t, paid: _p, balance: _b, credit: _c, ...rest }) => rest,
-    ),
-  };
-}
-
 /** One held event with its bill's parts, in paisa: a row of the accountant's file. */
 export interface HistoryCsvRow {
   event_date: string;

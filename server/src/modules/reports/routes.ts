@@ -10,7 +10,7 @@ import { readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { nextLapse } from '../bookings/owing';
 import { attachment, historyCsv, paymentsCsv } from './csv';
-import { hallHistory, historyCsvRows, withoutMoney } from './history';
+import { hallHistory, historyCsvRows } from './history';
 import type { HistoryFilter } from './history';
 import { hallLedger, isLedgerSort, LEDGER_SORTS, paymentsBetween } from './ledger';
 import { readRange } from './range';
@@ -131,24 +131,32 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     return sendCsv(reply, attachment('Payments', tenant.name, range), bytes);
   });
 
-  route(app, 'GET /api/hall/history', async (request) => {
-    const { tenant } = hallOf(request);
-    const filter = await readHistoryFilter(db, request, tenant);
-    return kept(request, `history|${filterKey(filter)}`, async () => {
-      const report = await hallHistory(db, tenant, filter, new Date());
-      return JsonEnvelope.of(ok(seesMoney(request) ? report : withoutMoney(report)));
-    });
-  });
+  // The history is where "reports.view" sees earnings: earned, received and still due, by event
+  // and in sum. It names no receipt or method, which stay with "payments.view".
+  route(
+    app,
+    'GET /api/hall/history',
+    async (request) => {
+      const { tenant } = hallOf(request);
+      const filter = await readHistoryFilter(db, request, tenant);
+      return kept(request, `history|${filterKey(filter)}`, async () =>
+        JsonEnvelope.of(ok(await hallHistory(db, tenant, filter, new Date()))),
+      );
+    },
+    { figuresWithAccess: true },
+  );
 
-  route(app, 'GET /api/hall/history.csv', async (request, reply) => {
-    const { tenant } = hallOf(request);
-    const filter = await readHistoryFilter(db, request, tenant);
-    const bytes = await kept(request, `history.csv|${filterKey(filter)}`, async () =>
-      Buffer.from(
-        historyCsv(await historyCsvRows(db, tenant, filter, new Date()), seesMoney(request)),
-        'utf8',
-      ),
-    );
-    return sendCsv(reply, attachment('Events', tenant.name, filter), bytes);
-  });
+  route(
+    app,
+    'GET /api/hall/history.csv',
+    async (request, reply) => {
+      const { tenant } = hallOf(request);
+      const filter = await readHistoryFilter(db, request, tenant);
+      const bytes = await kept(request, `history.csv|${filterKey(filter)}`, async () =>
+        Buffer.from(historyCsv(await historyCsvRows(db, tenant, filter, new Date())), 'utf8'),
+      );
+      return sendCsv(reply, attachment('Events', tenant.name, filter), bytes);
+    },
+    { figuresWithAccess: true },
+  );
 }
