@@ -146,7 +146,12 @@ describeEachDatabase('money owed, everywhere alike', (env) => {
     expect(listed).toMatchObject({ balance: page.balance, credit: page.credit });
     expect(withBalance.map((c) => c.id)).toEqual([customerId]);
     expect(page.balance).toBe(owed);
-    expect(ledger.summary).toMatchObject({ outstanding: owed, overdue: owed, due_count: 1 });
+    expect(ledger.summary).toMatchObject({
+      outstanding: owed,
+      overdue: owed,
+      due_count: 1,
+      today: today(),
+    });
     expect(ledger.due.map((t) => [t.id, t.balance])).toEqual([[owing.id, owed]]);
     expect(home.pending).toBe(owed);
     expect(history.summary.outstanding).toBe(owed);

@@ -211,6 +211,7 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
         due_count: owing.length,
         received_today: 45000,
         received_month: sum(monthPayments.filter(([d]) => inMonth(d)).map(([, a]) => a)),
+        today: today(),
       });
       // The month's takings and the payments list of the month are one figure.
       const listed = await get<{ total: number }>(

@@ -22,6 +22,8 @@ export interface LedgerJson {
     due_count: number;
     received_today: number;
     received_month: number;
+    /** The hall's date the figures were worked out on: a booking dated before it is overdue. */
+    today: string;
   };
   /** Every booking the summary counts, or the ones the search finds among them. */
   due: BookingSummaryJson[];
@@ -62,6 +64,7 @@ export async function hallLedger(
       due_count: owed.dueCount,
       received_today: fromPaisa(receivedToday),
       received_month: fromPaisa(receivedMonth),
+      today,
     },
     due: await toSummaries(db, tenant.id, rows, nowIso),
   };
