@@ -214,7 +214,9 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   };
 
   const _refund = async (b: BookingDetail) => {
-    const saved = await showRefundMoney(b.id, `${b.bookingNo} · ${b.customer.name}`, b.retained);
+    // A cancelled booking pays back what the hall kept; one that stands only its credit.
+    const held = b.status === 'cancelled' ? b.retained : b.credit;
+    const saved = await showRefundMoney(b.id, `${b.bookingNo} · ${b.customer.name}`, held);
     if (saved && shown()) void _load();
   };
 
@@ -454,7 +456,8 @@ function _PaymentsCard({
   onRefund,
   onDelete,
 }: _PaymentsCardProps) {
-  const live = _LIVE.has(b.status);
+  // A lapsed hold owes nothing until it is held or confirmed again.
+  const live = _LIVE.has(b.status) && !b.holdLapsed;
   let after = null;
   if (canReceive && b.balance > 0 && live) {
     after = (
@@ -501,6 +504,15 @@ function _PaymentsCard({
         </div>
       )}
       {after}
+      {canReceive && b.status !== 'cancelled' && b.credit > 0 && (
+        <div className="tlv-bdetail__paybtn">
+          <SoftButton
+            label={`Refund credit · ${Fmt.money(b.credit)}`}
+            onPressed={onRefund}
+            style={{ width: '100%' }}
+          />
+        </div>
+      )}
     </_Card>
   );
 }
