@@ -115,6 +115,19 @@ describeEachDatabase('whatsapp', (env) => {
   }
 
   describe('messages', () => {
+    it('tells the app whether the event is over, so no reminder is offered after it', async () => {
+      const booking = await book(h, { event_date: nextDate(), status: 'confirmed' });
+      const detail = async () =>
+        dataOf<{ event_ended: boolean }>(await h.call('GET', `/api/hall/bookings/${booking.id}`));
+      expect((await detail()).event_ended).toBe(false);
+      await env.db
+        .updateTable('bookings')
+        .set({ event_date: addDays(hallToday('Asia/Karachi'), -1) })
+        .where('id', '=', booking.id)
+        .execute();
+      expect((await detail()).event_ended).toBe(true);
+    });
+
     it('fills every kind with the booking and links it to the customer', async () => {
       const { booking, phone } = await paidBooking();
       for (const key of WA_KEYS) {

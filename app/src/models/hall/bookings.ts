@@ -214,6 +214,8 @@ export class BookingDetail {
     readonly credit = 0,
     /** A tentative booking whose hold has run out: it owes nothing and holds no date. */
     readonly holdLapsed = false,
+    /** Its shift is over on the hall's clock. */
+    readonly eventEnded = false,
   ) {}
 
   /** Throws when the reply has no customer object or a list is not a list of objects. */
@@ -268,7 +270,13 @@ export class BookingDetail {
       json.paid !== undefined,
       _d(json.credit),
       _b(json.hold_lapsed),
+      _b(json.event_ended),
     );
+  }
+
+  /** Something is still owed on it: what a balance alert is about. */
+  get owes(): boolean {
+    return this.balance > 0 && !this.holdLapsed && this.status !== 'cancelled';
   }
 
   get isInHouse(): boolean {

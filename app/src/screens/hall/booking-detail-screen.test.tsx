@@ -334,6 +334,23 @@ describe('the booking detail, money that is not owed', FLOW, () => {
     expect(sent).toEqual([{ amount: 50000, method: 'cash' }]);
   });
 
+  it.each([
+    ['owes and is still to come', {}, true, true],
+    ['is paid in full', { balance: 0, paid: 451500 }, false, true],
+    ['was today and is over', { event_ended: true }, true, false],
+  ])(
+    'offers on WhatsApp only the messages that apply to a booking that %s',
+    async (_case, change, alert, reminder) => {
+      const { user } = await openDetail(server, confirmedJson(change));
+      await user.click(screen.getByRole('button', { name: 'Send on WhatsApp' }));
+      const sheet = within(await screen.findByRole('dialog', { name: 'Send on WhatsApp' }));
+      const offered = (name: string) => sheet.queryByRole('button', { name }) !== null;
+      expect(offered('Invoice / bill summary')).toBe(true);
+      expect(offered('Outstanding balance alert')).toBe(alert);
+      expect(offered('Event reminder')).toBe(reminder);
+    },
+  );
+
   it('says a lapsed hold owes nothing and offers no payment for it', async () => {
     await openDetail(
       server,

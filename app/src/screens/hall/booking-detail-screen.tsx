@@ -309,7 +309,12 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
           icon={MessageCircle}
           tooltip="Send on WhatsApp"
           color={WaColors.green}
-          onPressed={() => void Wa.pick(shown, b.id, b.status, showMoney, b.payments.length > 0)}
+          onPressed={() =>
+            void Wa.pick(shown, b.id, b.status, showMoney, b.payments.length > 0, {
+              owes: b.owes,
+              eventEnded: b.eventEnded,
+            })
+          }
         />
       )}
       {billing ? (

@@ -5,7 +5,7 @@ import { billShowOf } from '../accounts/records';
 import { bookingCounts, customerJson } from '../customers/service';
 import type { CustomerJson } from '../customers/service';
 import { shownDateTime, shownHoldEnd } from './hall-time';
-import { shiftTimeText } from './shift-time';
+import { shiftEnded, shiftTimeText } from './shift-time';
 import { owingOf } from './owing';
 
 /** One line of a booking's services or menu add-ons. Money in rupees. */
@@ -104,6 +104,8 @@ export interface BookingDetailJson {
   credit: number;
   /** A tentative booking whose hold has run out: it owes nothing and holds no date. */
   hold_lapsed: boolean;
+  /** Its shift is over on the hall's clock. */
+  event_ended: boolean;
   notes: string | null;
   /** Why it was cancelled, while it is. */
   cancel_reason: string | null;
@@ -312,6 +314,7 @@ export async function bookingDetail(
     balance: fromPaisa(row.balance),
     credit: fromPaisa(owing.credit),
     hold_lapsed: owing.holdLapsed,
+    event_ended: shiftEnded(row.event_date, row.start_time, row.end_time, tz, now),
     notes: row.notes,
     cancel_reason: row.cancel_reason,
     created_by: row.created_by_name,
