@@ -9,6 +9,7 @@ import { hallToday } from '../catalogue/usage';
 import { bookingSnapshot } from '../activity/bookings';
 import { recordActivity } from '../activity/record';
 import { releaseClaims } from './claims';
+import { owingOf } from './owing';
 import { bookingDetail, bookingLines } from './detail';
 import type { BookingDetailJson } from './detail';
 import { isDate } from './hall-time';
@@ -159,20 +160,14 @@ export function readRefund(input: unknown): RefundRequest {
 }
 
 /**
- * The most a refund may pay back, in paisa: all a cancelled booking still holds, or on a booking
- * that stands what was paid beyond its total (an edit may have lowered it below what was paid).
- * Null where no refund belongs: a quotation takes no money, and a live booking's own payments
- * are returned by cancelling it.
+ * The most a refund may pay back, in paisa: all a cancelled booking still holds, or the credit
+ * of a booking that stands (paid beyond its total, as when an edit lowered it). Null where no
+ * refund belongs: a quotation takes no money, a lapsed hold waits to be held or cancelled, and a
+ * live booking's own payments are returned by cancelling it.
  */
-function refundable(stored: {
-  status: string;
-  retained: number;
-  paid: number;
-  total_amount: number;
-}): number | null {
+function refundable(stored: Parameters<typeof owingOf>[0] & { retained: number }, nowIso: string) {
   if (stored.status === 'cancelled') return stored.retained;
-  if (stored.status === 'quotation') return null;
-  const credit = stored.paid - stored.total_amount;
+  const { credit } = owingOf(stored, nowIso);
   return credit > 0 ? credit : null;
 }
 
@@ -189,7 +184,7 @@ export async function refundBooking(
   const { tenant, now } = actor;
   const message = await db.transaction().execute(async (trx) => {
     const stored = await lockedBooking(trx, tenant.id, id);
-    const most = refundable(stored);
+    const most = refundable(stored, now.toISOString());
     if (most === null) {
       throw badStatus('Only a cancelled booking can be refunded. Cancel it first.');
     }
