@@ -437,9 +437,13 @@ describeEachDatabase('whatsapp', (env) => {
     async function placed(
       offset: number,
       status: string,
-      change: { balance?: number; holdEnds?: string } = {},
+      change: { balance?: number; holdEnds?: string; shiftId?: number } = {},
     ): Promise<number> {
-      const booking = await book(q, { event_date: daysAhead((slot += 1)), status: 'confirmed' });
+      const booking = await book(q, {
+        event_date: daysAhead((slot += 1)),
+        status: 'confirmed',
+        ...(change.shiftId !== undefined ? { shift_id: change.shiftId } : {}),
+      });
       await env.db
         .updateTable('bookings')
         .set({
@@ -459,10 +463,37 @@ describeEachDatabase('whatsapp', (env) => {
       return dataOf<Queue>(await q.call('GET', '/api/hall/whatsapp/queue'));
     }
 
+    /** A shift of the hall with these times. */
+    async function shiftAt(name: string, start: string | null, end: string | null) {
+      return dataOf<{ id: number }>(
+        await q.call('POST', '/api/hall/shifts', { name, start_time: start, end_time: end }),
+      ).id;
+    }
+
+    it('reminds of an event of today only until its shift has ended', async () => {
+      // However late the hall's day is, a shift without an end runs to its end, and one that
+      // ends at midnight is over.
+      const allDay = await placed(0, 'confirmed', {
+        shiftId: await shiftAt('All day', '10:00', null),
+      });
+      const over = await placed(0, 'confirmed', { shiftId: await shiftAt('Night', null, '00:00') });
+      const reminded = (await queue()).reminders.map((r) => r.booking_id);
+      expect(reminded).toContain(allDay);
+      expect(reminded).not.toContain(over);
+      // Out of the lists of the tests that follow.
+      await env.db
+        .updateTable('bookings')
+        .set({ status: 'cancelled' })
+        .where('id', 'in', [allDay, over])
+        .execute();
+    });
+
     it('puts each booking in the windows it falls in, at their edges, by event date', async () => {
+      // An event of today in a shift that runs to the end of the day: never over while listed.
+      const openDay = await shiftAt('Open day', '09:00', null);
       const ids = {
         yesterday: await placed(-1, 'confirmed'),
-        today: await placed(0, 'tentative'),
+        today: await placed(0, 'tentative', { shiftId: openDay }),
         inTwo: await placed(2, 'confirmed'),
         inThree: await placed(3, 'confirmed'),
         inSeven: await placed(7, 'confirmed'),

@@ -1,4 +1,4 @@
-import { addDays, hallWallClock } from './hall-time';
+import { addDays, hallInstant, startOfHallDay } from './hall-time';
 
 /**
  * A shift's times as the app shows them: "7 PM – 11 PM", "12 PM – 4:30 PM", "7 PM – --" when
@@ -19,10 +19,22 @@ function twelveHour(time: string | null): string {
 }
 
 /**
- * Whether a booked shift is over by `now` on the hall's clock: at its end time on the event day,
- * or on the next day for a shift that ends at or before it starts (past midnight); a shift with
- * no end time is over once its day is.
+ * The instant a booked shift is over, as epoch ms: its end time on the event day, or on the next
+ * day for a shift that ends at or before it starts (past midnight); a shift with no end time is
+ * over when its day is.
  */
+export function shiftEndsAt(
+  eventDate: string,
+  start: string | null,
+  end: string | null,
+  timeZone: string,
+): number {
+  if (end === null) return startOfHallDay(addDays(eventDate, 1), timeZone);
+  const endDate = start !== null && end <= start ? addDays(eventDate, 1) : eventDate;
+  return hallInstant(endDate, end, timeZone);
+}
+
+/** Whether the shift is over by `now`: a reminder of it would come too late. */
 export function shiftEnded(
   eventDate: string,
   start: string | null,
@@ -30,8 +42,5 @@ export function shiftEnded(
   timeZone: string,
   now: Date,
 ): boolean {
-  const clock = hallWallClock(now.getTime(), timeZone);
-  if (end === null) return clock.slice(0, 10) > eventDate;
-  const endDate = start !== null && end <= start ? addDays(eventDate, 1) : eventDate;
-  return clock >= `${endDate} ${end}:00`;
+  return now.getTime() >= shiftEndsAt(eventDate, start, end, timeZone);
 }
