@@ -63,6 +63,33 @@ describe('waKeysFor', () => {
     expect(waKeysFor(status, showMoney, hasPayments)).toEqual(kinds);
   });
 
+  it.each([
+    [
+      'a confirmed booking that owes, before its event ends',
+      { owes: true, eventEnded: false },
+      [
+        'booking_confirmed',
+        'payment_received',
+        'balance_due',
+        'event_reminder',
+        'invoice',
+        'booking_cancelled',
+      ],
+    ],
+    [
+      'a confirmed booking paid in full',
+      { owes: false, eventEnded: false },
+      ['booking_confirmed', 'payment_received', 'event_reminder', 'invoice', 'booking_cancelled'],
+    ],
+    [
+      'a confirmed booking whose event ended today',
+      { owes: true, eventEnded: true },
+      ['booking_confirmed', 'payment_received', 'balance_due', 'invoice', 'booking_cancelled'],
+    ],
+  ])('offers what applies to %s', (_case, facts, kinds) => {
+    expect(waKeysFor('confirmed', true, true, facts)).toEqual(kinds);
+  });
+
   it('gives a new list each time', () => {
     const first = waKeysFor('cancelled', true, true);
     first.push('invoice');

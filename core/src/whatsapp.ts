@@ -53,15 +53,32 @@ const KEYS_BY_STATUS: Record<string, readonly WaKey[]> = {
   cancelled: ['booking_cancelled'],
 };
 
+/** What a booking is at the moment, as far as the messages offered for it go. */
+export interface WaBookingFacts {
+  /** Something is still owed on it (not a quotation, a lapsed hold or a settled booking). */
+  owes: boolean;
+  /** Its shift has ended on the hall's clock: a reminder of it would come too late. */
+  eventEnded: boolean;
+}
+
 /**
  * The kinds offered for a booking in `status`: money kinds only to users who may see payments,
- * and a receipt only when the booking has a payment to send one for.
+ * a receipt only when the booking has a payment to send one for, a balance alert only while
+ * something is owed and a reminder only before the event has ended.
  */
-export function waKeysFor(status: string, showMoney: boolean, hasPayments: boolean): WaKey[] {
+export function waKeysFor(
+  status: string,
+  showMoney: boolean,
+  hasPayments: boolean,
+  facts: WaBookingFacts = { owes: true, eventEnded: false },
+): WaKey[] {
   const kinds = Object.hasOwn(KEYS_BY_STATUS, status) ? KEYS_BY_STATUS[status] : WA_KEYS;
   return (kinds ?? WA_KEYS).filter(
     (key) =>
-      (showMoney || !WA_MONEY_KEYS.includes(key)) && (hasPayments || key !== 'payment_received'),
+      (showMoney || !WA_MONEY_KEYS.includes(key)) &&
+      (hasPayments || key !== 'payment_received') &&
+      (facts.owes || key !== 'balance_due') &&
+      (!facts.eventEnded || key !== 'event_reminder'),
   );
 }
 

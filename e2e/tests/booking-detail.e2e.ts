@@ -563,7 +563,7 @@ test('an owner deletes a payment and the balance goes back up', async ({ page, r
     `Payment ${second?.receipt_no} of ${rs(60000)} by cash deleted by Test Owner · `,
   );
   await expect(history.getByRole('listitem').nth(1)).toContainText(
-    `Payment of ${rs(60000)} by cash recorded by Test Owner · `,
+    `Payment ${second?.receipt_no} of ${rs(60000)} by cash recorded by Test Owner · `,
   );
   await still(page, 'booking-detail-history', history);
 

@@ -88,8 +88,14 @@ describeEachDatabase('activity record', (env) => {
     expect(texts[0]).toBe(
       `Payment ${second?.receipt_no} of Rs 20,000 by bank transfer deleted by Test Owner`,
     );
-    expect(texts[1]).toBe('Payment of Rs 20,000 by bank transfer recorded by Test Owner');
-    expect(texts[2]).toBe('Payment of Rs 50,000 by cash recorded by Test Owner');
+    // Each line names its receipt, as the deletion does.
+    const first = paid.payments.find((p) => p.amount === 50000);
+    expect(texts[1]).toBe(
+      `Payment ${second?.receipt_no} of Rs 20,000 by bank transfer recorded by Test Owner`,
+    );
+    expect(texts[2]).toBe(
+      `Payment ${first?.receipt_no} of Rs 50,000 by cash recorded by Test Owner`,
+    );
     expect(texts[3]).toBe('Status changed from Tentative to Confirmed by Test Owner');
     expect(texts[4]).toContain('guests 100 → 120');
     expect(texts[4]).toContain('hall rent Rs 100,000 → Rs 110,000');
@@ -179,11 +185,19 @@ describeEachDatabase('activity record', (env) => {
       }),
     );
     const texts = (await bookingEntries(booking.id)).map((e) => e.text);
+    const receipts = (
+      await env.db
+        .selectFrom('payments')
+        .select('receipt_no')
+        .where('booking_id', '=', booking.id)
+        .orderBy('id')
+        .execute()
+    ).map((p) => p.receipt_no);
     expect(texts.slice(0, 4)).toEqual([
-      'Refund of Rs 5,000 by bank transfer recorded by Test Owner',
-      'Refund of Rs 15,000 by cash recorded by Test Owner',
+      `Refund ${receipts[2]} of Rs 5,000 by bank transfer recorded by Test Owner`,
+      `Refund ${receipts[1]} of Rs 15,000 by cash recorded by Test Owner`,
       'Status changed from Confirmed to Cancelled (reason: Wedding postponed) by Test Owner',
-      'Payment of Rs 40,000 by cash recorded by Test Owner',
+      `Payment ${receipts[0]} of Rs 40,000 by cash recorded by Test Owner`,
     ]);
   });
 
@@ -307,7 +321,7 @@ describeEachDatabase('activity record', (env) => {
     const viewer = await env.createStaff(h.hallId, ['bookings.view']);
     const viewerCall = callerFor(env, await env.login(viewer.username, viewer.password));
     const seen = await bookingEntries(booking.id, viewerCall);
-    expect(seen[0]?.text).toBe('Payment by cash recorded by Test Owner');
+    expect(seen[0]?.text).toMatch(/^Payment R-\d+ by cash recorded by Test Owner$/);
     expect(seen.map((e) => e.text).join(' ')).not.toMatch(/Rs /);
     expect((await viewerCall('GET', '/api/hall/activity')).status).toBe(403);
 

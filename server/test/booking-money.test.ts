@@ -180,6 +180,66 @@ describeEachDatabase('booking money', (env) => {
       expect(await lines(booking.id)).toHaveLength(3);
     });
 
+    it('pays back the credit of a booking whose total was lowered below what was paid', async () => {
+      const booking = await bookIn();
+      await pay(booking.id, { amount: 250000 });
+      const edited = dataOf<MoneyData>(
+        await h.call('PUT', `/api/hall/bookings/${booking.id}`, {
+          ...bookingBody(h, { event_date: booking.event_date, hall_rent: 50000 }),
+          customer_id: booking.customer.id,
+          customer: { name: booking.customer.name, phone: booking.customer.phone },
+        }),
+      );
+      expect(edited).toMatchObject({
+        total_amount: 200000,
+        paid: 250000,
+        balance: 0,
+        credit: 50000,
+      });
+      const mails = async () =>
+        (await env.db.selectFrom('mail_outbox').select('id').execute()).length;
+      const mailsBefore = await mails();
+
+      const tooMuch = refusal(await h.call('POST', refundUrl(booking.id), { amount: 50000.5 }));
+      expect(tooMuch.fields.amount).toBe('Most you can refund is Rs 50,000.');
+      const reply = await h.call('POST', refundUrl(booking.id), { amount: 50000, method: 'bank' });
+      const data = dataOf<MoneyData>(reply);
+      expect(data).toMatchObject({
+        status: 'confirmed',
+        total_amount: 200000,
+        paid: 200000,
+        refunded: 50000,
+        balance: 0,
+        credit: 0,
+      });
+      const refund = data.payments.find((p) => p.amount < 0);
+      expect(refund).toMatchObject({ amount: -50000, method: 'bank' });
+      expect(reply.body.message).toBe(`Refund of Rs 50,000 recorded (${refund?.receipt_no}).`);
+      const entry = await env.db
+        .selectFrom('activity')
+        .select(['kind', 'details'])
+        .where('booking_id', '=', booking.id)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      expect(entry.kind).toBe('refund_recorded');
+      expect(String(entry.details)).toContain(refund?.receipt_no ?? '?');
+      expect(await mails()).toBe(mailsBefore);
+      // Nothing more to pay back, and the customer neither owes nor is owed.
+      const none = refusal(await h.call('POST', refundUrl(booking.id), { amount: 1 }));
+      expect(none.message).toBe('Only a cancelled booking can be refunded. Cancel it first.');
+      const customer = dataOf<{ balance: number; credit: number }>(
+        await h.call('GET', `/api/hall/customers/${booking.customer.id}`),
+      );
+      expect(customer).toMatchObject({ balance: 0, credit: 0 });
+    });
+
+    it('is refused on a quotation', async () => {
+      const booking = await bookIn('quotation');
+      expect(refusal(await h.call('POST', refundUrl(booking.id), { amount: 100 })).code).toBe(
+        'BAD_STATUS',
+      );
+    });
+
     it('is refused on a booking that is not cancelled, and for nothing', async () => {
       const booking = await bookIn();
       await pay(booking.id, { amount: 5000 });

@@ -92,6 +92,7 @@ describeEachDatabase('customer accounts', (env) => {
         billed: 0,
         paid: 0,
         balance: 0,
+        credit: 0,
         last_event: null,
       });
 

@@ -82,6 +82,7 @@ describeEachDatabase('customers', (env) => {
       billed: 250000,
       paid: 50000,
       balance: 200000,
+      credit: 0,
       last_event: daysAhead(10),
     });
     // A quotation counts as a booking but bills nothing.

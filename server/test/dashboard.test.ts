@@ -123,7 +123,9 @@ describeEachDatabase('the home dashboard', (env) => {
     expect(balances.find((b) => b.id === quoted.id)?.balance).toBeGreaterThan(0);
     expect(home.pending).toBe(owed + day3);
     expect(home.pending).toBe(
-      fromPaisa((await outstandingFigures(env.db, h.hallId, today())).outstanding),
+      fromPaisa(
+        (await outstandingFigures(env.db, h.hallId, today(), new Date().toISOString())).outstanding,
+      ),
     );
     // The ledger shows the same two figures as "total outstanding" and "received this month".
     const ledger = dataOf<{ summary: { outstanding: number; received_month: number } }>(

@@ -15,21 +15,21 @@ for (const dialect of testDialects) {
 
   it(`runs a migration that arrives after a higher one already ran (${dialect})`, async () => {
     const { db } = database.connection;
-    // As a database migrated by a build without 0007 would be.
-    await db.schema.dropIndex('bookings_customer_figures').execute();
+    // As a database migrated by a build without 0014 would be (0016 already took its other index).
+    await db.schema.dropIndex('payments_paid_on').execute();
     await db
       .deleteFrom(MIGRATION_TABLE as never)
-      .where(sql.ref('name'), '=', '0007-customer-figures')
+      .where(sql.ref('name'), '=', '0014-report-indexes')
       .execute();
     await database.migrate();
     const names = await db
       .selectFrom(MIGRATION_TABLE as never)
       .select(sql<string>`name`.as('name'))
       .execute();
-    expect(names.map((row) => row.name)).toContain('0007-customer-figures');
+    expect(names.map((row) => row.name)).toContain('0014-report-indexes');
     // The index is back: a second one of that name cannot be made.
     await expect(
-      db.schema.createIndex('bookings_customer_figures').on('bookings').column('id').execute(),
+      db.schema.createIndex('payments_paid_on').on('payments').column('id').execute(),
     ).rejects.toThrow();
   });
 }

@@ -211,6 +211,7 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
         due_count: owing.length,
         received_today: 45000,
         received_month: sum(monthPayments.filter(([d]) => inMonth(d)).map(([, a]) => a)),
+        today: today(),
       });
       // The month's takings and the payments list of the month are one figure.
       const listed = await get<{ total: number }>(
@@ -515,23 +516,35 @@ describeEachDatabase('the hall ledger, payments and event history', (env) => {
       }
     });
 
-    it('gives a reporter who may not see payments the events without their money', async () => {
+    it('shows a reporter who may not see payments the earnings, as the owner sees them', async () => {
       const staff = await env.createStaff(h.hallId, ['reports.view']);
       const call = callerFor(env, await env.login(staff.username, staff.password));
       const query = `from=2000-01-01&to=${today()}`;
+      const owners = dataOf<Record<string, unknown>>(
+        await h.call('GET', `/api/hall/history?${query}`),
+      );
       const report = dataOf<Record<string, unknown>>(
         await call('GET', `/api/hall/history?${query}`),
       );
-      expect(report.summary).toEqual({ events: 3, guests: 560 });
-      expect(report.months).toEqual([]);
-      const events = report.events as Record<string, unknown>[];
-      expect(events).toHaveLength(3);
+      expect(report).toEqual(owners);
+      expect(report.summary).toMatchObject({ events: 3, guests: 560 });
+      expect(report.summary).toHaveProperty('earned');
+      expect(report.summary).toHaveProperty('received');
+      expect(report.summary).toHaveProperty('outstanding');
+      expect(report.summary).toHaveProperty('breakdown');
+      expect((report.months as unknown[]).length).toBeGreaterThan(0);
       for (const key of ['total_amount', 'paid', 'balance'])
-        expect(events[0]).not.toHaveProperty(key);
+        expect((report.events as Record<string, unknown>[])[0]).toHaveProperty(key);
       const csv = await call('GET', `/api/hall/history.csv?${query}`);
       const [header] = parse(csv.text, { bom: true }) as string[][];
-      expect(header).not.toContain('Total');
-      expect(header).toContain('Guests');
+      expect(header).toEqual(
+        expect.arrayContaining(['Guests', 'Total', 'Received', 'Balance', 'Hall rent']),
+      );
+      expect(csv.text).toBe((await h.call('GET', `/api/hall/history.csv?${query}`)).text);
+      // The payment lines themselves still need "payments.view".
+      expect((await call('GET', `/api/hall/payments?from=2000-01-01&to=${today()}`)).status).toBe(
+        403,
+      );
     });
   });
 

@@ -115,6 +115,19 @@ describeEachDatabase('whatsapp', (env) => {
   }
 
   describe('messages', () => {
+    it('tells the app whether the event is over, so no reminder is offered after it', async () => {
+      const booking = await book(h, { event_date: nextDate(), status: 'confirmed' });
+      const detail = async () =>
+        dataOf<{ event_ended: boolean }>(await h.call('GET', `/api/hall/bookings/${booking.id}`));
+      expect((await detail()).event_ended).toBe(false);
+      await env.db
+        .updateTable('bookings')
+        .set({ event_date: addDays(hallToday('Asia/Karachi'), -1) })
+        .where('id', '=', booking.id)
+        .execute();
+      expect((await detail()).event_ended).toBe(true);
+    });
+
     it('fills every kind with the booking and links it to the customer', async () => {
       const { booking, phone } = await paidBooking();
       for (const key of WA_KEYS) {
@@ -424,9 +437,13 @@ describeEachDatabase('whatsapp', (env) => {
     async function placed(
       offset: number,
       status: string,
-      change: { balance?: number; holdEnds?: string } = {},
+      change: { balance?: number; holdEnds?: string; shiftId?: number } = {},
     ): Promise<number> {
-      const booking = await book(q, { event_date: daysAhead((slot += 1)), status: 'confirmed' });
+      const booking = await book(q, {
+        event_date: daysAhead((slot += 1)),
+        status: 'confirmed',
+        ...(change.shiftId !== undefined ? { shift_id: change.shiftId } : {}),
+      });
       await env.db
         .updateTable('bookings')
         .set({
@@ -446,10 +463,37 @@ describeEachDatabase('whatsapp', (env) => {
       return dataOf<Queue>(await q.call('GET', '/api/hall/whatsapp/queue'));
     }
 
+    /** A shift of the hall with these times. */
+    async function shiftAt(name: string, start: string | null, end: string | null) {
+      return dataOf<{ id: number }>(
+        await q.call('POST', '/api/hall/shifts', { name, start_time: start, end_time: end }),
+      ).id;
+    }
+
+    it('reminds of an event of today only until its shift has ended', async () => {
+      // However late the hall's day is, a shift without an end runs to its end, and one that
+      // ends at midnight is over.
+      const allDay = await placed(0, 'confirmed', {
+        shiftId: await shiftAt('All day', '10:00', null),
+      });
+      const over = await placed(0, 'confirmed', { shiftId: await shiftAt('Night', null, '00:00') });
+      const reminded = (await queue()).reminders.map((r) => r.booking_id);
+      expect(reminded).toContain(allDay);
+      expect(reminded).not.toContain(over);
+      // Out of the lists of the tests that follow.
+      await env.db
+        .updateTable('bookings')
+        .set({ status: 'cancelled' })
+        .where('id', 'in', [allDay, over])
+        .execute();
+    });
+
     it('puts each booking in the windows it falls in, at their edges, by event date', async () => {
+      // An event of today in a shift that runs to the end of the day: never over while listed.
+      const openDay = await shiftAt('Open day', '09:00', null);
       const ids = {
         yesterday: await placed(-1, 'confirmed'),
-        today: await placed(0, 'tentative'),
+        today: await placed(0, 'tentative', { shiftId: openDay }),
         inTwo: await placed(2, 'confirmed'),
         inThree: await placed(3, 'confirmed'),
         inSeven: await placed(7, 'confirmed'),
@@ -474,7 +518,6 @@ describeEachDatabase('whatsapp', (env) => {
         ids.heldPast,
         ids.yesterday,
         ids.today,
-        ids.lapsed,
         ids.inTwo,
         ids.inThree,
         ids.inSeven,

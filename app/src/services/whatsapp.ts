@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { WA_LABELS, waKeysFor } from '@tolvara/core';
+import type { WaBookingFacts } from '@tolvara/core';
 import { showAppSheet, showMessage } from '../navigation';
 import { openUrl } from '../platform/url-launcher';
 import { WaPickForm } from '../widgets/wa-pick-form';
@@ -49,8 +50,9 @@ async function pick(
   status: string,
   showMoney: boolean,
   hasPayments: boolean,
+  facts?: WaBookingFacts,
 ): Promise<void> {
-  const kinds = waKeysFor(status, showMoney, hasPayments);
+  const kinds = waKeysFor(status, showMoney, hasPayments, facts);
   const kind = await showAppSheet('Send on WhatsApp', createElement(WaPickForm, { kinds }));
   if (typeof kind === 'string' && shown()) await send(shown, kind, bookingId);
 }

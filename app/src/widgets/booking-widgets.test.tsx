@@ -71,6 +71,27 @@ describe('BookingTile', () => {
       'Dinner · Crystal Hall · In-house menu',
       ['Tentative'],
     ],
+    [
+      'a quotation, which owes nothing whatever its price',
+      { status: 'quotation', balance: 1330000, total_amount: 1330000 },
+      'Sara Ali · Walima',
+      'Dinner · Crystal Hall · In-house menu',
+      ['Gents 150', 'Ladies 120', 'Quotation'],
+    ],
+    [
+      'a hold that lapsed',
+      { status: 'tentative', balance: 0, hold_lapsed: true },
+      'Sara Ali · Walima',
+      'Dinner · Crystal Hall · In-house menu',
+      ['Gents 150', 'Ladies 120', 'Hold lapsed', 'Tentative'],
+    ],
+    [
+      'a booking paid beyond its total',
+      { balance: 0, credit: 50000 },
+      'Sara Ali · Walima',
+      'Dinner · Crystal Hall · In-house menu',
+      ['Gents 150', 'Ladies 120', 'Credit Rs 50,000', 'Confirmed'],
+    ],
   ])('words a booking with %s', (_case, change, title, subtitle, shown) => {
     const { card } = tile(change);
     expect(card.getByText(title)).toBeTruthy();

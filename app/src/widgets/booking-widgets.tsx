@@ -29,12 +29,33 @@ function _day(eventDate: string): string {
   return day === '' ? '' : day.padStart(2, '0');
 }
 
+/** A tile's money pill: what is owed, what was paid beyond the total, or a hold that lapsed. */
+export interface TileMoney {
+  text: string;
+  tone: 'due' | 'credit' | 'lapsed';
+}
+
+function _tileMoney(booking: BookingSummary): TileMoney | null {
+  if (booking.holdLapsed) return { text: 'Hold lapsed', tone: 'lapsed' };
+  // A quotation is an offer, not a debt, whatever a reply kept from before may say.
+  if (booking.status === 'quotation') return null;
+  if (booking.balance > 0) return { text: `Due ${Fmt.moneyShort(booking.balance)}`, tone: 'due' };
+  if (booking.credit > 0) return { text: `Credit ${Fmt.money(booking.credit)}`, tone: 'credit' };
+  return null;
+}
+
+const _MONEY_TONES: Record<TileMoney['tone'], { color: string; background: string }> = {
+  due: { color: Palette.error, background: Palette.paleRed },
+  credit: { color: Palette.success, background: Palette.paleGreen },
+  lapsed: { color: Palette.greyInk, background: Palette.grey },
+};
+
 /** The lines of a booking's row: what the tile shows, kept apart so every list words it alike. */
 export function bookingTileTexts(booking: BookingSummary): {
   title: string;
   subtitle: string;
   sections: string[];
-  due: string | null;
+  money: TileMoney | null;
 } {
   return {
     title: booking.customerName + (booking.eventType ? ` · ${booking.eventType}` : ''),
@@ -44,7 +65,7 @@ export function bookingTileTexts(booking: BookingSummary): {
       booking.cateringType === 'outside' ? 'Outside food' : 'In-house menu',
     ].join(' · '),
     sections: (booking.sectionsSummary ?? '').split(', ').filter((s) => s.trim() !== ''),
-    due: booking.balance > 0 ? `Due ${Fmt.moneyShort(booking.balance)}` : null,
+    money: _tileMoney(booking),
   };
 }
 
@@ -90,13 +111,13 @@ export function BookingTile({ booking, onTap }: BookingTileProps) {
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{texts.title}</p>
           <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>{texts.subtitle}</p>
-          {(texts.sections.length > 0 || texts.due) && (
+          {(texts.sections.length > 0 || texts.money) && (
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 5, marginTop: 6 }}>
               {texts.sections.map((s, i) => (
                 <StatusPill key={i} text={s} {..._AMBER} />
               ))}
-              {texts.due && (
-                <StatusPill text={texts.due} color={Palette.error} background={Palette.paleRed} />
+              {texts.money && (
+                <StatusPill text={texts.money.text} {..._MONEY_TONES[texts.money.tone]} />
               )}
             </div>
           )}

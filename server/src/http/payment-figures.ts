@@ -4,10 +4,9 @@ import type { UserRow } from '../db/types';
 
 /**
  * The reply members that hold payment figures, wherever they sit in a reply: a booking's
- * payment lines and what was paid, received, refunded, kept and is still due; a customer's
- * billed, paid and balance and their ledger of charges and payments; a hall's outstanding total
- * and takings. Only users holding
- * "payments.view" are sent them. A new figure of this kind is added here, and every endpoint
+ * payment lines and what was paid, received, refunded, kept, is still due or was paid beyond its
+ * total; a customer's billed, paid, balance and credit and their ledger of charges and payments;
+ * a hall's outstanding total and takings. Only users holding "payments.view" are sent them. A new figure of this kind is added here, and every endpoint
  * leaves it out at once.
  */
 export const PAYMENT_FIGURES: ReadonlySet<string> = new Set([
@@ -17,6 +16,7 @@ export const PAYMENT_FIGURES: ReadonlySet<string> = new Set([
   'refunded',
   'retained',
   'balance',
+  'credit',
   'billed',
   'ledger',
   'outstanding',

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { acceptsGzip, COMPRESS_FROM } from './compression';
 import { AppError, JsonEnvelope, validationError } from './envelope';
 import type { OkEnvelope } from './envelope';
-import { paymentFiguresFor, seesPaymentFigures, withoutPaymentFigures } from './payment-figures';
+import { seesPaymentFigures, withoutPaymentFigures } from './payment-figures';
 import { ENDPOINTS, splitEndpoint } from './permissions';
 import type { Endpoint } from './permissions';
 
@@ -17,8 +17,22 @@ export type Handler = (
   | JsonEnvelope
   | FastifyReply;
 
+export interface RouteOptions {
+  /**
+   * The reply's money figures are what the endpoint is for (the earnings of a report), so the
+   * right that lets the reader in lets them see its figures; the endpoint itself leaves out
+   * anything that still needs "payments.view".
+   */
+  figuresWithAccess?: boolean;
+}
+
 /** Registers an endpoint of the permission table; its access comes from that table alone. */
-export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler): void {
+export function route(
+  app: FastifyInstance,
+  endpoint: Endpoint,
+  handler: Handler,
+  options: RouteOptions = {},
+): void {
   const { method, url } = splitEndpoint(endpoint);
   app.route({
     method,
@@ -30,12 +44,14 @@ export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler
       // waited for the send and gave nothing. Returning the reply tells Fastify it is sent.
       if (reply.sent) return reply;
       const reader = request.signedIn?.user ?? null;
+      const seesFigures =
+        reader !== null && (options.figuresWithAccess === true || seesPaymentFigures(reader));
       if (!(result instanceof JsonEnvelope)) {
-        return { ...result, data: paymentFiguresFor(reader, result.data) };
+        return seesFigures ? result : { ...result, data: withoutPaymentFigures(result.data) };
       }
       // A kept reply is written once for every reader; one who may not see its figures is sent
       // a copy without them.
-      if (result.holdsPaymentFigures && (reader === null || !seesPaymentFigures(reader))) {
+      if (result.holdsPaymentFigures && !seesFigures) {
         return withoutPaymentFigures(JSON.parse(result.bytes.toString('utf8')) as unknown);
       }
       reply.type('application/json; charset=utf-8');

@@ -1,5 +1,6 @@
 import { bookingStatusLabel, type BookingStatus } from '@tolvara/core';
 import {
+  _b,
   _d,
   _i,
   _s,
@@ -209,6 +210,12 @@ export class BookingDetail {
      * paid, balance and the payment lines are unknown, not zero, and are not shown.
      */
     readonly paymentFigures = true,
+    /** Paid beyond the total while the booking stands: the hall may pay it back. */
+    readonly credit = 0,
+    /** A tentative booking whose hold has run out: it owes nothing and holds no date. */
+    readonly holdLapsed = false,
+    /** Its shift is over on the hall's clock. */
+    readonly eventEnded = false,
   ) {}
 
   /** Throws when the reply has no customer object or a list is not a list of objects. */
@@ -261,7 +268,15 @@ export class BookingDetail {
       _s(json.created_at),
       objectList(json.payments, PaymentLine.fromJson, 'payments'),
       json.paid !== undefined,
+      _d(json.credit),
+      _b(json.hold_lapsed),
+      _b(json.event_ended),
     );
+  }
+
+  /** Something is still owed on it: what a balance alert is about. */
+  get owes(): boolean {
+    return this.balance > 0 && !this.holdLapsed && this.status !== 'cancelled';
   }
 
   get isInHouse(): boolean {
@@ -286,7 +301,12 @@ export class BookingSummary {
     readonly sectionsSummary: string | null,
     readonly totalAmount: number,
     readonly paid: number,
+    /** What is still owed: nothing on a quotation, a lapsed hold or a cancelled booking. */
     readonly balance: number,
+    /** Paid beyond the total while the booking stands. */
+    readonly credit = 0,
+    /** A tentative booking whose hold has run out. */
+    readonly holdLapsed = false,
   ) {}
 
   static fromJson(json: JsonObject): BookingSummary {
@@ -305,6 +325,8 @@ export class BookingSummary {
       _d(json.total_amount),
       _d(json.paid),
       _d(json.balance),
+      _d(json.credit),
+      _b(json.hold_lapsed),
     );
   }
 }

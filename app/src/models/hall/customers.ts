@@ -15,10 +15,12 @@ export class CustomerAccount {
     readonly bookings: number,
     readonly billed: number,
     readonly paid: number,
-    /** Still owed; negative when the hall owes the customer. */
+    /** What the customer's bookings still owe, each as its tile shows it. */
     readonly balance: number,
     /** The date of the latest event, "yyyy-MM-dd". */
     readonly lastEvent: string | null,
+    /** Paid beyond the totals of bookings that stand: the hall owes it back. */
+    readonly credit = 0,
   ) {}
 
   static fromJson(json: JsonObject): CustomerAccount {
@@ -36,6 +38,7 @@ export class CustomerAccount {
       _d(json.paid),
       _d(json.balance),
       _s(json.last_event),
+      _d(json.credit),
     );
   }
 

@@ -10,6 +10,11 @@ export class LedgerSummary {
     readonly dueCount: number,
     readonly receivedToday: number,
     readonly receivedMonth: number,
+    /**
+     * The hall's date ('yyyy-MM-dd') the figures were worked out on; overdue is before it. Null
+     * from a server that did not send it.
+     */
+    readonly today: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): LedgerSummary {
@@ -19,6 +24,7 @@ export class LedgerSummary {
       _i(json.due_count),
       _d(json.received_today),
       _d(json.received_month),
+      _s(json.today),
     );
   }
 }

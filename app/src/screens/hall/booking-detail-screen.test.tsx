@@ -301,6 +301,74 @@ describe('the booking detail, what it offers', FLOW, () => {
   });
 });
 
+describe('the booking detail, money that is not owed', FLOW, () => {
+  it('shows the credit of a booking paid beyond its total and refunds it', async () => {
+    const overpaid = confirmedJson({
+      total_amount: 401500,
+      paid: 451500,
+      balance: 0,
+      credit: 50000,
+    });
+    const { user, state } = await openDetail(server, overpaid, OWNER, (req) =>
+      req.method === 'POST' && req.url === `/api/hall/bookings/${ID}/refund`
+        ? ok(null, 'Refund of Rs 50,000 recorded (RC-0010).')
+        : ok(null),
+    );
+    expect(chargeLines().slice(-3)).toEqual([
+      ['Paid', 'Rs 451,500'],
+      ['Balance due', 'Rs 0'],
+      ['Credit', 'Rs 50,000'],
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Refund credit · Rs 50,000' }));
+    const sheet = dialog('Refund money');
+    expect(await sheet.findByText(/^The hall is holding Rs 50,000\./)).toBeTruthy();
+    state.booking = confirmedJson({ total_amount: 401500, paid: 401500, balance: 0, credit: 0 });
+    await user.click(sheet.getByRole('button', { name: 'Record refund' }));
+    expect(await screen.findByText('Refund of Rs 50,000 recorded (RC-0010).')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: /^Refund credit/ })).toBeNull(),
+    );
+    const sent = callsTo(server, `hall/bookings/${ID}/refund`).map(
+      (r) => JSON.parse(r.body) as unknown,
+    );
+    expect(sent).toEqual([{ amount: 50000, method: 'cash' }]);
+  });
+
+  it.each([
+    ['owes and is still to come', {}, true, true],
+    ['is paid in full', { balance: 0, paid: 451500 }, false, true],
+    ['was today and is over', { event_ended: true }, true, false],
+  ])(
+    'offers on WhatsApp only the messages that apply to a booking that %s',
+    async (_case, change, alert, reminder) => {
+      const { user } = await openDetail(server, confirmedJson(change));
+      await user.click(screen.getByRole('button', { name: 'Send on WhatsApp' }));
+      const sheet = within(await screen.findByRole('dialog', { name: 'Send on WhatsApp' }));
+      const offered = (name: string) => sheet.queryByRole('button', { name }) !== null;
+      expect(offered('Invoice / bill summary')).toBe(true);
+      expect(offered('Outstanding balance alert')).toBe(alert);
+      expect(offered('Event reminder')).toBe(reminder);
+    },
+  );
+
+  it('says a lapsed hold owes nothing and offers no payment for it', async () => {
+    await openDetail(
+      server,
+      confirmedJson({
+        status: 'tentative',
+        hold_expires_at: `${day(-1)} 23:59:59`,
+        hold_lapsed: true,
+        paid: 0,
+        payments: [],
+        balance: 451500,
+      }),
+    );
+    expect(region('Booking summary').getByText('Hold lapsed')).toBeTruthy();
+    expect(chargeLines().map((l) => l[0])).not.toContain('Balance due');
+    expect(screen.queryByRole('button', { name: /^Receive payment/ })).toBeNull();
+  });
+});
+
 describe('the booking detail, status changes', FLOW, () => {
   it('marks a booking completed, shows the reply and offers what the new status allows', async () => {
     const today = day(0);

@@ -214,7 +214,9 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   };
 
   const _refund = async (b: BookingDetail) => {
-    const saved = await showRefundMoney(b.id, `${b.bookingNo} · ${b.customer.name}`, b.retained);
+    // A cancelled booking pays back what the hall kept; one that stands only its credit.
+    const held = b.status === 'cancelled' ? b.retained : b.credit;
+    const saved = await showRefundMoney(b.id, `${b.bookingNo} · ${b.customer.name}`, held);
     if (saved && shown()) void _load();
   };
 
@@ -307,7 +309,12 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
           icon={MessageCircle}
           tooltip="Send on WhatsApp"
           color={WaColors.green}
-          onPressed={() => void Wa.pick(shown, b.id, b.status, showMoney, b.payments.length > 0)}
+          onPressed={() =>
+            void Wa.pick(shown, b.id, b.status, showMoney, b.payments.length > 0, {
+              owes: b.owes,
+              eventEnded: b.eventEnded,
+            })
+          }
         />
       )}
       {billing ? (
@@ -454,7 +461,8 @@ function _PaymentsCard({
   onRefund,
   onDelete,
 }: _PaymentsCardProps) {
-  const live = _LIVE.has(b.status);
+  // A lapsed hold owes nothing until it is held or confirmed again.
+  const live = _LIVE.has(b.status) && !b.holdLapsed;
   let after = null;
   if (canReceive && b.balance > 0 && live) {
     after = (
@@ -501,6 +509,15 @@ function _PaymentsCard({
         </div>
       )}
       {after}
+      {canReceive && b.status !== 'cancelled' && b.credit > 0 && (
+        <div className="tlv-bdetail__paybtn">
+          <SoftButton
+            label={`Refund credit · ${Fmt.money(b.credit)}`}
+            onPressed={onRefund}
+            style={{ width: '100%' }}
+          />
+        </div>
+      )}
     </_Card>
   );
 }

@@ -140,6 +140,42 @@ describe('customer page texts', () => {
 });
 
 describe('CustomerDetailScreen', () => {
+  it('shows a credit beside the balance, which agrees with its own tiles', async () => {
+    const overpaid = {
+      ...BOOKING,
+      id: 42,
+      booking_no: 'BK-0042',
+      total_amount: 200000,
+      paid: 250000,
+      balance: 0,
+      credit: 50000,
+    };
+    await openPage(
+      customerJson({
+        bookings: 2,
+        billed: 450000,
+        paid: 300000,
+        balance: 200000,
+        credit: 50000,
+        bookings_list: [BOOKING, overpaid],
+      }),
+    );
+    expect(stat('Balance').getByText('Rs 200K')).toBeTruthy();
+    expect(stat('Credit').getByText('Credit Rs 50,000').style.color).toBe('rgb(47, 158, 110)');
+    const tile = within(screen.getByRole('button', { name: 'Sana Malik · Walima, BK-0042' }));
+    expect(tile.getByText('Credit Rs 50,000')).toBeTruthy();
+    expect(
+      within(screen.getByRole('button', { name: 'Sana Malik · Walima, BK-0041' })).getByText(
+        'Due Rs 200K',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('shows no credit when there is none', async () => {
+    await openPage(customerJson());
+    expect(screen.queryAllByRole('group', { name: 'Credit' })).toEqual([]);
+  });
+
   it('shows the contacts that have values, the four figures and the bookings', async () => {
     const { user } = await openPage(customerJson());
     const hero = within(screen.getByRole('region', { name: 'Customer' }));

@@ -129,6 +129,18 @@ function _stat(label: string, value: string, color: string = Palette.ink): React
   );
 }
 
+/** Money paid beyond the bills of bookings that stand: it is the customer's, not owed by them. */
+function _credit(credit: number): ReactNode {
+  return (
+    <GlassCard padding={0} radius={16}>
+      <div className="tlv-customer-credit" role="group" aria-label="Credit">
+        <div style={AppText.medium(15, _GREEN)}>{`Credit ${Fmt.money(credit)}`}</div>
+        <div style={AppText.label(11)}>Paid beyond the bill; refund it from the booking.</div>
+      </div>
+    </GlassCard>
+  );
+}
+
 function _tabBtn(label: string, selected: boolean, onTap: () => void): ReactNode {
   return (
     <button
@@ -336,6 +348,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
             {withMoney && _stat('Paid', Fmt.moneyShort(account.paid), _GREEN)}
             {withMoney && _stat('Balance', Fmt.moneyShort(account.balance), balanceColor)}
           </div>
+          {withMoney && account.credit > 0 && _credit(account.credit)}
           {canBook && (
             <GradientButton
               label={newBookingLabel(account.name)}

@@ -230,24 +230,14 @@ describe('EventHistoryScreen', () => {
     expect(historyQueries()).toHaveLength(4);
   });
 
-  it('hides every payment figure from a user who may not see payments', FLOW, async () => {
+  it('shows the earnings to a user who may see reports but not payments', FLOW, async () => {
     const reporter = { ...OWNER, role: 'staff', permissions: ['reports.view'] };
-    await open(
-      () =>
-        ok({
-          summary: { events: 2, guests: 1250 },
-          months: [],
-          event_types: [],
-          events: [{ ...EVENT, total_amount: undefined, paid: undefined, balance: undefined }],
-        }),
-      reporter,
-    );
-    expect(await screen.findByText('2 events completed')).toBeTruthy();
-    expect(screen.queryByText(/Total earned/)).toBeNull();
-    expect(screen.queryByText('Received')).toBeNull();
-    expect(screen.queryByText('Where the earnings came from')).toBeNull();
+    await open(() => ok(report()), reporter);
+    expect(await screen.findByText(/Total earned/)).toBeTruthy();
+    expect(screen.getAllByText('Received').length).toBeGreaterThan(0);
+    expect(screen.getByText('Where the earnings came from')).toBeTruthy();
     const [tile] = eventTiles() as [HTMLElement];
-    expect(within(tile).queryByText(/Received|Paid|Due/)).toBeNull();
+    expect(within(tile).getByText(/Received Rs/)).toBeTruthy();
   });
 
   it(

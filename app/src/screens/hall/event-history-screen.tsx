@@ -54,7 +54,8 @@ export function guestsServed(guests: number): string {
 
 /** The hall's report on the events it has held: earnings, where they came from, and the list. */
 export function EventHistoryScreen() {
-  const seesMoney = useSession().user?.can('payments.view') ?? false;
+  // The right that opens the report is the right to see what the events earned.
+  const seesMoney = useSession().user?.can('reports.view') ?? false;
   const guard = useRequestGuard();
   const [period, setPeriod] = useState<HistoryPeriod>('this_year');
   const [venueId, setVenueId] = useState(0);

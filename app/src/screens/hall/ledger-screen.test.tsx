@@ -124,6 +124,25 @@ async function choose(label: string, option: string) {
 }
 
 describe('LedgerScreen', () => {
+  it('marks a due tile overdue by the hall’s date, as the Overdue chip is, not the phone’s', async () => {
+    // The hall's day has turned where the phone's has not (or the phone's clock is wrong).
+    const hallToday = '2031-06-10';
+    await open({
+      ledger: () =>
+        ok({
+          summary: { ...SUMMARY, today: hallToday },
+          due: [
+            { ...SARA, event_date: '2031-06-09' },
+            { ...SARA, id: 8, booking_no: 'BK-0008', event_date: hallToday },
+          ],
+        }),
+    });
+    expect(await screen.findByText('Overdue Rs 60K')).toBeTruthy();
+    const [past, todays] = tiles('Balances due') as [HTMLElement, HTMLElement];
+    expect(within(past).getByText('Overdue')).toBeTruthy();
+    expect(within(todays).getByText('due')).toBeTruthy();
+  });
+
   it('opens on the balances due by event date and this month’s payments', async () => {
     await open();
     expect(await screen.findByText('Rs 160,000')).toBeTruthy();

@@ -47,9 +47,12 @@ const _SORTS = [
 ] as const;
 type _Sort = (typeof _SORTS)[number]['key'];
 
-/** A booking is overdue once its day, compared as text, is before the phone's today. */
-export function isOverdue(eventDate: string, today: Date = new Date()): boolean {
-  return eventDate < Fmt.apiDate(today);
+/**
+ * A booking is overdue once its day, compared as text, is before `today`: the hall's date as
+ * the ledger reply gives it, so a tile and the Overdue chip agree whatever the phone's clock.
+ */
+export function isOverdue(eventDate: string, today: string): boolean {
+  return eventDate < today;
 }
 
 /** How far a booking is paid, 0..1; 0 for a bill of 0 or less. */
@@ -276,6 +279,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                   <div role="listitem" key={b.id}>
                     <_DueTile
                       booking={b}
+                      today={data.summary.today ?? Fmt.apiDate(new Date())}
                       onOpen={_open}
                       onRemind={_remind}
                       onReceive={canReceive ? _receive : undefined}
@@ -414,16 +418,18 @@ function _TileButtons({ children }: { children: ReactNode }) {
 
 const _DueTile = memo(function _DueTile({
   booking: b,
+  today,
   onOpen,
   onRemind,
   onReceive,
 }: {
   booking: BookingSummary;
+  today: string;
   onOpen: (bookingId: number) => unknown;
   onRemind: (booking: BookingSummary) => unknown;
   onReceive?: ((booking: BookingSummary) => unknown) | undefined;
 }) {
-  const overdue = isOverdue(b.eventDate);
+  const overdue = isOverdue(b.eventDate, today);
   return (
     <GlassCard
       onTap={() => void onOpen(b.id)}

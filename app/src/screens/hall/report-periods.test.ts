@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EarningsBreakdown } from '../../models/hall-models';
+import { Fmt } from '../../utils/format';
 import { barHeight, breakdownRows, monthLabel } from './event-history/parts';
 import { guestsServed, historyQuery } from './event-history-screen';
 import { isOverdue, paidShare } from './ledger-screen';
@@ -88,7 +89,7 @@ describe('the texts and figures of the two screens', () => {
     ['2026-03-15', false],
     ['2026-04-01', false],
   ])('a booking dated %s is overdue on 15 March: %s', (date, overdue) => {
-    expect(isOverdue(date, MARCH_15)).toBe(overdue);
+    expect(isOverdue(date, Fmt.apiDate(MARCH_15))).toBe(overdue);
   });
 
   it.each([

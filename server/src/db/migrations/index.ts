@@ -13,6 +13,7 @@ import { activity } from './0010-activity';
 import { catalogueVersions } from './0013-catalogue-versions';
 import { reportIndexes } from './0014-report-indexes';
 import { paymentVersions } from './0015-payment-versions';
+import { owingIndexes } from './0016-owing-indexes';
 import { deviceTokens } from './0020-device-tokens';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
@@ -30,6 +31,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0013-catalogue-versions': catalogueVersions(dialect),
     '0014-report-indexes': reportIndexes(),
     '0015-payment-versions': paymentVersions(dialect),
+    '0016-owing-indexes': owingIndexes(),
     '0020-device-tokens': deviceTokens(dialect),
   };
 }

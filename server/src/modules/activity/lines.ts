@@ -15,6 +15,7 @@ export function activityLine(
     showMoney && amount !== undefined ? money(amount) : '';
   const method = d.method === undefined ? '' : methodWords(d.method);
   const by = ` by ${who}`;
+  const receipt = d.receipt_no ? ` ${d.receipt_no}` : '';
   switch (kind) {
     case 'booking_created':
       return `Booking ${d.booking_no ?? ''} created for ${d.customer ?? ''} as ${(d.status ?? '').toLowerCase()}${showMoney && d.total !== undefined ? `, total ${rs(d.total)}` : ''}${by}`;
@@ -25,9 +26,9 @@ export function activityLine(
     case 'status_changed':
       return `Status changed from ${bookingStatusLabel(d.from_status ?? '')} to ${bookingStatusLabel(d.to_status ?? '')}${d.reason ? ` (reason: ${d.reason})` : ''}${by}`;
     case 'payment_recorded':
-      return `Payment${amountText(rs(d.amount))} by ${method} recorded${by}`;
+      return `Payment${receipt}${amountText(rs(d.amount))} by ${method} recorded${by}`;
     case 'refund_recorded':
-      return `Refund${amountText(rs(d.amount))} by ${method} recorded${by}`;
+      return `Refund${receipt}${amountText(rs(d.amount))} by ${method} recorded${by}`;
     case 'payment_deleted': {
       const refund = (d.amount ?? 0) < 0;
       const amount = showMoney ? ` of ${money(Math.abs(d.amount ?? 0))}` : '';

@@ -5,7 +5,8 @@ import { billShowOf } from '../accounts/records';
 import { bookingCounts, customerJson } from '../customers/service';
 import type { CustomerJson } from '../customers/service';
 import { shownDateTime, shownHoldEnd } from './hall-time';
-import { shiftTimeText } from './shift-time';
+import { shiftEnded, shiftTimeText } from './shift-time';
+import { owingOf } from './owing';
 
 /** One line of a booking's services or menu add-ons. Money in rupees. */
 export interface AddonLineJson {
@@ -97,7 +98,14 @@ export interface BookingDetailJson {
   received: number;
   refunded: number;
   retained: number;
+  /** What its bill leaves to pay: the total less what was paid, never below 0. */
   balance: number;
+  /** What was paid beyond the total while the booking stands, for the hall to pay back. */
+  credit: number;
+  /** A tentative booking whose hold has run out: it owes nothing and holds no date. */
+  hold_lapsed: boolean;
+  /** Its shift is over on the hall's clock. */
+  event_ended: boolean;
   notes: string | null;
   /** Why it was cancelled, while it is. */
   cancel_reason: string | null;
@@ -178,6 +186,7 @@ export async function bookingDetail(
   db: DbExecutor,
   tenant: TenantRow,
   id: number,
+  now: Date = new Date(),
 ): Promise<BookingDetailJson> {
   const tenantId = tenant.id;
   const row = await bookingsWithNames(db)
@@ -233,6 +242,7 @@ export async function bookingDetail(
     amount: fromPaisa(l.amount),
   });
   const tz = tenant.time_zone;
+  const owing = owingOf(row, now.toISOString());
   return {
     id: row.id,
     booking_no: row.booking_no,
@@ -302,6 +312,9 @@ export async function bookingDetail(
     refunded: fromPaisa(row.refunded),
     retained: fromPaisa(row.retained),
     balance: fromPaisa(row.balance),
+    credit: fromPaisa(owing.credit),
+    hold_lapsed: owing.holdLapsed,
+    event_ended: shiftEnded(row.event_date, row.start_time, row.end_time, tz, now),
     notes: row.notes,
     cancel_reason: row.cancel_reason,
     created_by: row.created_by_name,

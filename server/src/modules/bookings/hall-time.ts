@@ -80,12 +80,18 @@ export function addDays(date: string, days: number): string {
 
 /** The instant a hall's day begins (its local midnight), as epoch ms. */
 export function startOfHallDay(date: string, timeZone: string): number {
+  return hallInstant(date, '00:00', timeZone);
+}
+
+/** The instant the hall's clock reads `time` ('HH:mm') on `date`, as epoch ms. */
+export function hallInstant(date: string, time: string, timeZone: string): number {
   const [year, month, day] = date.split('-').map(Number) as [number, number, number];
-  const midnightUtc = Date.UTC(year, month - 1, day);
+  const [hour, minute] = time.split(':').map(Number) as [number, number];
+  const wallUtc = Date.UTC(year, month - 1, day, hour, minute);
   // The offset at the guess, then again at the corrected instant, which settles days on which
   // the clocks change.
-  let instant = midnightUtc - offsetMs(timeZone, midnightUtc);
-  instant = midnightUtc - offsetMs(timeZone, instant);
+  let instant = wallUtc - offsetMs(timeZone, wallUtc);
+  instant = wallUtc - offsetMs(timeZone, instant);
   return instant;
 }
 

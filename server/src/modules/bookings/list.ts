@@ -4,6 +4,7 @@ import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database, Db, DbExecutor, TenantRow } from '../../db/types';
 import { hallToday } from '../catalogue/usage';
 import { holdsAt } from './holding';
+import { owingJson } from './owing';
 import { bookingsWithNames } from './detail';
 
 /** The filters of the bookings list, in the order the app shows them. */
@@ -36,7 +37,12 @@ export interface BookingSummaryJson {
   sections_summary: string | null;
   total_amount: number;
   paid: number;
+  /** What is still owed: nothing on a quotation, a lapsed hold or a cancelled booking. */
   balance: number;
+  /** What was paid beyond the total of a booking that stands, for the hall to pay back. */
+  credit: number;
+  /** A tentative booking whose hold has run out: it owes nothing and holds no date. */
+  hold_lapsed: boolean;
 }
 
 /** Rows a page of the bookings list holds unless the app asks for another size. */
@@ -105,6 +111,7 @@ export const SUMMARY_COLUMNS = [
   'bookings.total_amount',
   'bookings.paid',
   'bookings.balance',
+  'bookings.hold_expires_at',
   'customers.name as customer_name',
   'venues.name as venue_name',
   'shifts.name as shift_name',
@@ -122,6 +129,7 @@ export interface SummaryRow {
   total_amount: number;
   paid: number;
   balance: number;
+  hold_expires_at: string | null;
   customer_name: string;
   venue_name: string;
   shift_name: string;
@@ -152,11 +160,15 @@ export function searchMatch(
 
 const IDS_PER_QUERY = 1000;
 
-/** The rows as the app's lists read them, with each booking's sections in one text. */
+/**
+ * The rows as the app's lists read them, with each booking's sections in one text and what
+ * each owes as of `nowIso`.
+ */
 export async function toSummaries(
   db: DbExecutor,
   tenantId: number,
   rows: readonly SummaryRow[],
+  nowIso: string,
 ): Promise<BookingSummaryJson[]> {
   const summaries = new Map<number, string[]>();
   // A report may list thousands of bookings: their ids go in groups that stay well inside
@@ -196,7 +208,7 @@ export async function toSummaries(
     sections_summary: summaries.get(r.id)?.join(', ') ?? null,
     total_amount: fromPaisa(r.total_amount),
     paid: fromPaisa(r.paid),
-    balance: fromPaisa(r.balance),
+    ...owingJson(r, nowIso),
   }));
 }
 
@@ -279,7 +291,7 @@ export async function listBookings(
   const rows = fetched.slice(0, limit);
   const last = rows[rows.length - 1];
   return {
-    bookings: await toSummaries(db, tenant.id, rows),
+    bookings: await toSummaries(db, tenant.id, rows, nowIso),
     total: Number(counted.n),
     next_cursor:
       fetched.length > limit && last
@@ -288,10 +300,19 @@ export async function listBookings(
   };
 }
 
-export type SummaryWithoutMoney = Omit<BookingSummaryJson, 'total_amount' | 'paid' | 'balance'>;
+export type SummaryWithoutMoney = Omit<
+  BookingSummaryJson,
+  'total_amount' | 'paid' | 'balance' | 'credit'
+>;
 
 /** A summary for a user without "payments.view": the booking without its figures. */
 export function withoutMoney(summary: BookingSummaryJson): SummaryWithoutMoney {
-  const { total_amount: _total, paid: _paid, balance: _balance, ...rest } = summary;
+  const {
+    total_amount: _total,
+    paid: _paid,
+    balance: _balance,
+    credit: _credit,
+    ...rest
+  } = summary;
   return rest;
 }

@@ -10,6 +10,7 @@ import { bookingSnapshot } from '../activity/bookings';
 import { recordActivity } from '../activity/record';
 import { AMOUNT_REFUSALS, amountRefusal } from './amount-refusals';
 import { releaseClaims } from './claims';
+import { owingOf } from './owing';
 import { bookingDetail, bookingLines } from './detail';
 import type { BookingDetailJson } from './detail';
 import { isDate } from './hall-time';
@@ -159,7 +160,22 @@ export function readRefund(input: unknown): RefundRequest {
   return { amount, method, notes };
 }
 
-/** Pays back part or all of what a cancelled booking still holds, as a negative line. */
+/**
+ * The most a refund may pay back, in paisa: all a cancelled booking still holds, or the credit
+ * of a booking that stands (paid beyond its total, as when an edit lowered it). Null where no
+ * refund belongs: a quotation takes no money, a lapsed hold waits to be held or cancelled, and a
+ * live booking's own payments are returned by cancelling it.
+ */
+function refundable(stored: Parameters<typeof owingOf>[0] & { retained: number }, nowIso: string) {
+  if (stored.status === 'cancelled') return stored.retained;
+  const { credit } = owingOf(stored, nowIso);
+  return credit > 0 ? credit : null;
+}
+
+/**
+ * Pays back part or all of what a cancelled booking still holds, or the credit of one paid
+ * beyond its total, as a negative line.
+ */
 export async function refundBooking(
   db: Db,
   actor: BookingActor,
@@ -169,12 +185,13 @@ export async function refundBooking(
   const { tenant, now } = actor;
   const message = await db.transaction().execute(async (trx) => {
     const stored = await lockedBooking(trx, tenant.id, id);
-    if (stored.status !== 'cancelled') {
+    const most = refundable(stored, now.toISOString());
+    if (most === null) {
       throw badStatus('Only a cancelled booking can be refunded. Cancel it first.');
     }
-    if (toPaisa(request.amount) > stored.retained) {
+    if (toPaisa(request.amount) > most) {
       throw formError(
-        { amount: amountRefusal(actor, AMOUNT_REFUSALS.refund, stored.retained) },
+        { amount: amountRefusal(actor, AMOUNT_REFUSALS.refund, most) },
         REFUND_FIELDS,
       );
     }

@@ -17,8 +17,8 @@ import type { ActivityUser } from '../activity/record';
 import { hallToday } from '../catalogue/usage';
 import { CUSTOMER_FORM_FIELDS, readCustomerDetails } from './details';
 import type { CustomerDetails } from './details';
+import { billedAt, owingOf } from '../bookings/owing';
 import {
-  billedOf,
   clashedField,
   clashesOf,
   customerAccount,
@@ -62,12 +62,13 @@ interface PaisaLine extends Omit<LedgerLineJson, 'debit' | 'credit' | 'balance'>
 /**
  * The customer's charges and money in date order with the running balance. Charges are what
  * each booking bills (the same figure the account sums), payments credit, refunds debit back, so
- * the last line's balance is the account's billed − paid.
+ * the last line's balance is the account's billed − paid: what is owed less any credit.
  */
 async function ledgerOf(
   db: DbExecutor,
   tenant: TenantRow,
   customerId: number,
+  nowIso: string,
 ): Promise<LedgerLineJson[]> {
   const bookings = await bookingsWithNames(db)
     .select([
@@ -78,9 +79,13 @@ async function ledgerOf(
       'bookings.event_type',
       'bookings.part_name',
       'bookings.created_at',
+      'bookings.hold_expires_at',
+      'bookings.balance',
+      'bookings.paid',
+      'bookings.total_amount',
       'venues.name as venue_name',
       'shifts.name as shift_name',
-      billedOf().as('billed'),
+      billedAt('bookings', nowIso).as('billed'),
     ])
     .where('bookings.tenant_id', '=', tenant.id)
     .where('bookings.customer_id', '=', customerId)
@@ -117,7 +122,12 @@ async function ledgerOf(
       type: 'booking',
       ref: b.booking_no,
       booking_id: b.id,
-      description: b.status === 'cancelled' ? `${what} · cancelled, kept by the hall` : what,
+      description:
+        b.status === 'cancelled'
+          ? `${what} · cancelled, kept by the hall`
+          : owingOf(b, nowIso).holdLapsed
+            ? `${what} · hold lapsed`
+            : what,
       debit: Number(b.billed),
       credit: 0,
       rank: 0,
@@ -181,6 +191,7 @@ async function customerBookings(
   db: DbExecutor,
   tenantId: number,
   customerId: number,
+  nowIso: string,
 ): Promise<BookingSummaryJson[]> {
   const rows = await bookingsWithNames(db)
     .select(SUMMARY_COLUMNS)
@@ -190,7 +201,7 @@ async function customerBookings(
     .orderBy('shifts.sort_order', 'desc')
     .orderBy('bookings.id', 'desc')
     .execute();
-  return toSummaries(db, tenantId, rows);
+  return toSummaries(db, tenantId, rows, nowIso);
 }
 
 /**
@@ -201,17 +212,19 @@ export async function customerPage(
   db: Db,
   tenant: TenantRow,
   id: number,
+  now: Date,
 ): Promise<CustomerPageJson> {
+  const nowIso = now.toISOString();
   return db
     .transaction()
     .setIsolationLevel('repeatable read')
     .execute(async (trx) => {
-      const account = await customerAccount(trx, tenant.id, id);
+      const account = await customerAccount(trx, tenant.id, id, now);
       if (account === undefined) throw notFound(CUSTOMER_NOT_FOUND);
       return {
         ...account,
-        bookings_list: await customerBookings(trx, tenant.id, id),
-        ledger: await ledgerOf(trx, tenant, id),
+        bookings_list: await customerBookings(trx, tenant.id, id, nowIso),
+        ledger: await ledgerOf(trx, tenant, id, nowIso),
       };
     });
 }
@@ -304,7 +317,7 @@ export async function saveCustomer(
       await customerClashOf(db, tenant.id, form.details, id, field, CUSTOMER_FORM_FIELDS),
     );
   }
-  const account = await customerAccount(db, tenant.id, savedId);
+  const account = await customerAccount(db, tenant.id, savedId, now);
   if (account === undefined) throw notFound(CUSTOMER_NOT_FOUND);
   return account;
 }

@@ -8,6 +8,7 @@ import { route } from '../../http/route';
 import { keptOrMade, ReplyCache, replyBytes } from '../availability/cache';
 import { pathId, readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
+import { nextLapse } from '../bookings/owing';
 import { customerPage, deleteCustomer, readCustomerForm, saveCustomer } from './account';
 import { listCustomers, lookupCustomer } from './service';
 import type { CustomerFilter } from './service';
@@ -25,19 +26,23 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
     bytes: KEPT_BYTES,
     sizeOf: replyBytes,
   });
+  // What a customer owes changes without a write when one of the hall's holds lapses.
   const kept = (
     request: FastifyRequest,
     what: string,
-    make: () => Promise<unknown>,
+    make: (now: Date) => Promise<unknown>,
   ): Promise<JsonEnvelope> => {
     const { user, tenant, hallVersion } = hallOf(request);
     const now = new Date();
     const day = hallToday(tenant.time_zone, now);
     const key = `${tenant.id}:${day}:${seesPaymentFigures(user)}:${what}`;
-    return keptOrMade(cache, key, hallVersion, now, async () => ({
-      value: JsonEnvelope.of(ok(await make())),
-      stableUntil: null,
-    }));
+    return keptOrMade(cache, key, hallVersion, now, async () => {
+      const [value, stableUntil] = await Promise.all([
+        make(now),
+        nextLapse(db, tenant.id, now.toISOString()),
+      ]);
+      return { value: JsonEnvelope.of(ok(value)), stableUntil };
+    });
   };
 
   route(app, 'GET /api/hall/customers', async (request) => {
@@ -54,8 +59,8 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
     if (filter === 'due' && !seesPaymentFigures(user)) {
       throw forbidden('You do not have permission to see balances.');
     }
-    return kept(request, `list:${filter}:${search}`, () =>
-      listCustomers(db, tenant.id, search, filter as CustomerFilter),
+    return kept(request, `list:${filter}:${search}`, (now) =>
+      listCustomers(db, tenant.id, search, filter as CustomerFilter, now),
     );
   });
 
@@ -85,7 +90,7 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
 
   route(app, 'GET /api/hall/customers/:id', async (request) => {
     const id = pathId(request.params, 'Customer');
-    return kept(request, `page:${id}`, () => customerPage(db, hallOf(request).tenant, id));
+    return kept(request, `page:${id}`, (now) => customerPage(db, hallOf(request).tenant, id, now));
   });
 
   route(app, 'PUT /api/hall/customers/:id', async (request) => {

@@ -5,6 +5,7 @@ import type { CustomerRow, Database, Db, DbExecutor } from '../../db/types';
 import { validationError } from '../../http/envelope';
 import { customerFacts, recordCustomer } from '../activity/customers';
 import type { ActivityUser } from '../activity/record';
+import { billedAt, creditAt, owedAt } from '../bookings/owing';
 import { paisaSum } from '../reports/figures';
 import { CUSTOMER_FIELDS, cnicDigits, digitsOf, mobileDigits } from './details';
 import type { CustomerDetails, CustomerFieldKeys } from './details';
@@ -25,12 +26,17 @@ export interface CustomerJson {
 /** A customer with the totals of its bookings, for the customers list. */
 export interface CustomerAccountJson extends CustomerJson {
   notes: string | null;
-  /** Rupees billed: each booking's total; a cancelled one only what the hall kept; no quotes. */
+  /**
+   * Rupees billed: each booking's total; a cancelled one only what the hall kept, a lapsed hold
+   * what was paid on it; no quotes.
+   */
   billed: number;
   /** Rupees the hall holds: received less refunded. */
   paid: number;
-  /** billed − paid; negative when the hall owes the customer. */
+  /** What the customer's bookings still owe, each as its tile shows it; never below 0. */
   balance: number;
+  /** What was paid beyond the totals of bookings that stand; billed − paid = balance − credit. */
+  credit: number;
   /** The latest event date of a booking that was not cancelled. */
   last_event: string | null;
 }
@@ -235,15 +241,6 @@ function contains(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
-/**
- * What one booking bills its customer, in paisa: nothing for a quotation (an offer, not a debt),
- * what the hall kept of a cancelled one, else its total. The customers list, the customer's
- * figures and each charge line of the customer's ledger all take it from here.
- */
-export function billedOf() {
-  return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 when ${sql.ref('bookings.status')} = 'cancelled' then ${sql.ref('bookings.retained')} else ${sql.ref('bookings.total_amount')} end`;
-}
-
 /** What the hall holds of one booking's money, in paisa; a quotation takes none. */
 function paidOf() {
   return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 else ${sql.ref('bookings.paid')} end`;
@@ -260,14 +257,17 @@ async function totalsOf(
   db: DbExecutor,
   tenantId: number,
   customerIds: readonly number[] | null,
+  nowIso: string,
 ): Promise<Map<number, Totals>> {
   let query = db
     .selectFrom('bookings')
     .select((eb) => [
       'bookings.customer_id',
       eb.fn.countAll<number | string>().as('bookings'),
-      sql<number | string | null>`sum(${billedOf()})`.as('billed'),
+      sql<number | string | null>`sum(${billedAt('bookings', nowIso)})`.as('billed'),
       sql<number | string | null>`sum(${paidOf()})`.as('paid'),
+      sql<number | string | null>`sum(${owedAt('bookings', nowIso)})`.as('owed'),
+      sql<number | string | null>`sum(${creditAt('bookings', nowIso)})`.as('credit'),
       sql<
         string | null
       >`max(case when ${sql.ref('bookings.status')} <> 'cancelled' then ${sql.ref('bookings.event_date')} end)`.as(
@@ -287,6 +287,8 @@ async function totalsOf(
         bookings: Number(row.bookings),
         billed: paisaSum(row.billed),
         paid: paisaSum(row.paid),
+        owed: paisaSum(row.owed),
+        credit: paisaSum(row.credit),
         lastEvent: row.last_event ?? null,
       },
     ]),
@@ -298,10 +300,19 @@ interface Totals {
   /** Paisa. */
   billed: number;
   paid: number;
+  owed: number;
+  credit: number;
   lastEvent: string | null;
 }
 
-const NO_BOOKINGS: Totals = { bookings: 0, billed: 0, paid: 0, lastEvent: null };
+const NO_BOOKINGS: Totals = {
+  bookings: 0,
+  billed: 0,
+  paid: 0,
+  owed: 0,
+  credit: 0,
+  lastEvent: null,
+};
 
 function accountJson(row: CustomerRow, totals: Totals = NO_BOOKINGS): CustomerAccountJson {
   return {
@@ -309,7 +320,8 @@ function accountJson(row: CustomerRow, totals: Totals = NO_BOOKINGS): CustomerAc
     notes: row.notes,
     billed: fromPaisa(totals.billed),
     paid: fromPaisa(totals.paid),
-    balance: fromPaisa(totals.billed - totals.paid),
+    balance: fromPaisa(totals.owed),
+    credit: fromPaisa(totals.credit),
     last_event: totals.lastEvent,
   };
 }
@@ -344,6 +356,7 @@ export async function listCustomers(
   tenantId: number,
   search: string,
   filter: CustomerFilter,
+  now: Date,
 ): Promise<CustomerAccountJson[]> {
   const rows = await searched(
     db.selectFrom('customers').selectAll().where('customers.tenant_id', '=', tenantId),
@@ -353,7 +366,7 @@ export async function listCustomers(
     .orderBy('customers.id')
     .execute();
   const ids = rows.length <= LISTED_SUMS ? rows.map((row) => row.id) : null;
-  const totals = await totalsOf(db, tenantId, ids);
+  const totals = await totalsOf(db, tenantId, ids, now.toISOString());
   const accounts = rows.map((row) => accountJson(row, totals.get(row.id)));
   return filter === 'due' ? accounts.filter((account) => account.balance > 0) : accounts;
 }
@@ -363,10 +376,11 @@ export async function customerAccount(
   db: DbExecutor,
   tenantId: number,
   id: number,
+  now: Date,
 ): Promise<CustomerAccountJson | undefined> {
   const row = await customerRow(db, tenantId, id);
   if (row === undefined) return undefined;
-  return accountJson(row, (await totalsOf(db, tenantId, [id])).get(id));
+  return accountJson(row, (await totalsOf(db, tenantId, [id], now.toISOString())).get(id));
 }
 
 export interface LookupQuery {

@@ -1,9 +1,9 @@
 import { fromPaisa } from '@tolvara/core';
-import { sql } from 'kysely';
 import type { Db, TenantRow } from '../../db/types';
 import { availabilityBetween, countSlots } from '../availability/service';
 import { addDays, startOfHallDay } from '../bookings/hall-time';
 import { holdsAt } from '../bookings/holding';
+import { nextLapse } from '../bookings/owing';
 import { bookingsWithNames } from '../bookings/detail';
 import { SUMMARY_COLUMNS, toSummaries, withoutMoney } from '../bookings/list';
 import type { BookingSummaryJson, SummaryRow, SummaryWithoutMoney } from '../bookings/list';
@@ -69,7 +69,7 @@ async function bookingLists(
   const summaries = () =>
     bookingsWithNames(db).select(SUMMARY_COLUMNS).where('bookings.tenant_id', '=', tenantId);
   const shown = async (rows: SummaryRow[]) => {
-    const list = await toSummaries(db, tenantId, rows);
+    const list = await toSummaries(db, tenantId, rows, nowIso);
     return payments ? list : list.map(withoutMoney);
   };
   const [todayEvents, upcoming] = await Promise.all([
@@ -148,25 +148,9 @@ async function dayLoads(db: Db, span: Span, now: Date): Promise<DayLoadJson[]> {
 async function money(db: Db, span: Span): Promise<{ advance_month: number; pending: number }> {
   const [received, owed] = await Promise.all([
     receivedBetween(db, span.tenantId, span.month.from, span.month.to),
-    outstandingFigures(db, span.tenantId, span.today),
+    outstandingFigures(db, span.tenantId, span.today, span.nowIso),
   ]);
   return { advance_month: fromPaisa(received), pending: fromPaisa(owed.outstanding) };
-}
-
-/**
- * The first hold to lapse that the figures reach: the lists and counts run from the first of
- * the month to the last upcoming booking, and a hold in that span that lapses changes them.
- */
-async function firstLapse(db: Db, span: Span): Promise<string | null> {
-  const row = await db
-    .selectFrom('bookings')
-    .select(sql<string | null>`min(hold_expires_at)`.as('first'))
-    .where('tenant_id', '=', span.tenantId)
-    .where('status', '=', 'tentative')
-    .where('event_date', '>=', span.month.from)
-    .where('hold_expires_at', '>', span.nowIso)
-    .executeTakeFirstOrThrow();
-  return row.first;
 }
 
 /**
@@ -192,7 +176,8 @@ export async function dashboardFigures(
     monthBookings(db, span),
     dayLoads(db, span, now),
     access.payments ? money(db, span) : null,
-    firstLapse(db, span),
+    // What is still owed reaches every booking of the hall, so any hold lapsing changes it.
+    nextLapse(db, span.tenantId, span.nowIso),
   ]);
   const dayEnds = new Date(startOfHallDay(addDays(today, 1), tenant.time_zone)).toISOString();
   return {

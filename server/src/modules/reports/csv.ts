@@ -53,8 +53,8 @@ export function paymentsCsv(payments: readonly PaymentRecordJson[]): string {
   );
 }
 
-/** With `money` false the file keeps only what a user without payment figures may see. */
-export function historyCsv(events: readonly HistoryCsvRow[], money: boolean): string {
+/** The events with their earnings: who may open the history may read what it earned. */
+export function historyCsv(events: readonly HistoryCsvRow[]): string {
   const header = [
     'Event date',
     'Booking no',
@@ -77,7 +77,7 @@ export function historyCsv(events: readonly HistoryCsvRow[], money: boolean): st
     'Balance',
   ];
   return csvOf(
-    money ? [...header, ...moneyHeader] : header,
+    [...header, ...moneyHeader],
     events.map((e) => [
       e.event_date,
       e.booking_no,
@@ -88,19 +88,17 @@ export function historyCsv(events: readonly HistoryCsvRow[], money: boolean): st
       bookingStatusLabel(e.status),
       // A count, not money: written as text so it keeps no decimals.
       String(Number(e.guests)),
-      ...(money
-        ? [
-            e.hall_rent,
-            e.food_total,
-            e.addons_total,
-            e.extra_guest_charges,
-            e.tax_total,
-            Number(e.discount),
-            e.total_amount,
-            e.paid,
-            e.balance,
-          ].map(fromPaisa)
-        : []),
+      ...[
+        e.hall_rent,
+        e.food_total,
+        e.addons_total,
+        e.extra_guest_charges,
+        e.tax_total,
+        Number(e.discount),
+        e.total_amount,
+        e.paid,
+        e.balance,
+      ].map(fromPaisa),
     ]),
   );
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { DbExecutor } from '../../db/types';
+import { owesAt } from '../bookings/owing';
 
 /**
  * The hall's money figures that more than one screen shows: what is still owed and what came in
@@ -7,11 +8,8 @@ import type { DbExecutor } from '../../db/types';
  * Everything is in paisa.
  */
 
-/** The statuses whose balance the hall still expects to receive. */
-export const OWING_STATUSES = ['tentative', 'confirmed', 'completed'] as const;
-
 export interface Outstanding {
-  /** The balances above 0 of tentative, confirmed and completed bookings. */
+  /** What every booking still owes (live holds, confirmed and completed ones); credits aside. */
   outstanding: number;
   /** The part of `outstanding` on bookings dated before `today`. */
   overdue: number;
@@ -31,10 +29,12 @@ export function paisaSum(value: unknown): number {
   return n;
 }
 
+/** `today` is the hall's date, `nowIso` the instant holds are judged at. */
 export async function outstandingFigures(
   db: DbExecutor,
   tenantId: number,
   today: string,
+  nowIso: string,
 ): Promise<Outstanding> {
   const row = await db
     .selectFrom('bookings')
@@ -46,8 +46,7 @@ export async function outstandingFigures(
       eb.fn.countAll<string | number>().as('due_count'),
     ])
     .where('tenant_id', '=', tenantId)
-    .where('status', 'in', OWING_STATUSES)
-    .where('balance', '>', 0)
+    .where(owesAt('bookings', nowIso))
     .executeTakeFirstOrThrow();
   return {
     outstanding: paisaSum(row.outstanding),

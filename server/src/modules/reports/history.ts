@@ -126,7 +126,7 @@ export async function hallHistory(
     months.reduce((sum, m) => sum + paisaSum(m[key]), 0);
   const count = total('events');
   const earned = total('earned');
-  const summaries = await toSummaries(db, tenant.id, rows);
+  const summaries = await toSummaries(db, tenant.id, rows, now.toISOString());
   return {
     summary: {
       earned: fromPaisa(earned),
@@ -150,23 +150,6 @@ export async function hallHistory(
       .map((t) => ({ type: t.event_type ?? '', count: Number(t.count) }))
       .sort((a, b) => b.count - a.count || a.type.localeCompare(b.type)),
     events: summaries.map((s, i) => ({ ...s, guests: Number(rows[i]?.guests ?? s.booked_guests) })),
-  };
-}
-
-/** What a user who may not see payment figures gets: the events without their money. */
-export interface HistoryCountsJson {
-  summary: Pick<HistorySummary, 'events' | 'guests'>;
-  months: [];
-  event_types: HistoryJson['event_types'];
-  events: Omit<HistoryJson['events'][number], 'total_amount' | 'paid' | 'balance'>[];
-}
-
-export function withoutMoney(report: HistoryJson): HistoryCountsJson {
-  return {
-    summary: { events: report.summary.events, guests: report.summary.guests },
-    months: [],
-    event_types: report.event_types,
-    events: report.events.map(({ total_amount: _t, paid: _p, balance: _b, ...rest }) => rest),
   };
 }
 

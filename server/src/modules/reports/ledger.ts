@@ -4,7 +4,8 @@ import { bookingsWithNames } from '../bookings/detail';
 import { SUMMARY_COLUMNS, searchMatch, toSummaries } from '../bookings/list';
 import type { BookingSummaryJson } from '../bookings/list';
 import { hallToday } from '../catalogue/usage';
-import { monthOf, OWING_STATUSES, outstandingFigures, receivedBetween } from './figures';
+import { owesAt } from '../bookings/owing';
+import { monthOf, outstandingFigures, receivedBetween } from './figures';
 import type { DateRange } from './range';
 
 export const LEDGER_SORTS = ['date', 'amount'] as const;
@@ -21,6 +22,8 @@ export interface LedgerJson {
     due_count: number;
     received_today: number;
     received_month: number;
+    /** The hall's date the figures were worked out on: a booking dated before it is overdue. */
+    today: string;
   };
   /** Every booking the summary counts, or the ones the search finds among them. */
   due: BookingSummaryJson[];
@@ -38,18 +41,18 @@ export async function hallLedger(
   now: Date,
 ): Promise<LedgerJson> {
   const today = hallToday(tenant.time_zone, now);
+  const nowIso = now.toISOString();
   const month = monthOf(today);
   let query = bookingsWithNames(db)
     .select(SUMMARY_COLUMNS)
     .where('bookings.tenant_id', '=', tenant.id)
-    .where('bookings.status', 'in', OWING_STATUSES)
-    .where('bookings.balance', '>', 0);
+    .where(owesAt('bookings', nowIso));
   if (options.search !== '') query = query.where(searchMatch(options.search));
   if (options.sort === 'amount') query = query.orderBy('bookings.balance', 'desc');
   query = query.orderBy('bookings.event_date').orderBy('shifts.sort_order').orderBy('bookings.id');
 
   const [owed, receivedToday, receivedMonth, rows] = await Promise.all([
-    outstandingFigures(db, tenant.id, today),
+    outstandingFigures(db, tenant.id, today, nowIso),
     receivedBetween(db, tenant.id, today, today),
     receivedBetween(db, tenant.id, month.from, month.to),
     query.execute(),
@@ -61,8 +64,9 @@ export async function hallLedger(
       due_count: owed.dueCount,
       received_today: fromPaisa(receivedToday),
       received_month: fromPaisa(receivedMonth),
+      today,
     },
-    due: await toSummaries(db, tenant.id, rows),
+    due: await toSummaries(db, tenant.id, rows, nowIso),
   };
 }
 

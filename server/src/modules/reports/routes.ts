@@ -8,8 +8,9 @@ import { route } from '../../http/route';
 import { ReplyCache, replyBytes } from '../availability/cache';
 import { readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
+import { nextLapse } from '../bookings/owing';
 import { attachment, historyCsv, paymentsCsv } from './csv';
-import { hallHistory, historyCsvRows, withoutMoney } from './history';
+import { hallHistory, historyCsvRows } from './history';
 import type { HistoryFilter } from './history';
 import { hallLedger, isLedgerSort, LEDGER_SORTS, paymentsBetween } from './ledger';
 import { readRange } from './range';
@@ -73,8 +74,8 @@ const KEPT_BYTES = 64 * 1024 * 1024;
 
 export function reportRoutes(app: FastifyInstance, db: Db): void {
   // Every phone of the hall opens the same ledger and the same reports; what they are made of
-  // changes only with the hall's version (a payment rewrites its booking's figures too) and
-  // with the hall's day, so a reply is kept until either moves.
+  // changes only with the hall's version (a payment rewrites its booking's figures too), with
+  // the hall's day and with a hold lapsing, so a reply is kept until one of them moves.
   const cache = new ReplyCache<JsonEnvelope | Buffer>(KEPT_REPLIES, {
     bytes: KEPT_BYTES,
     sizeOf: replyBytes,
@@ -95,8 +96,10 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     ].join('|');
     const found = version === null ? undefined : cache.get(key, version, now.toISOString());
     if (found !== undefined) return found as T;
+    // Read before the reply, so a hold lapsing while it is made still ends it.
+    const stableUntil = await nextLapse(db, tenant.id, now.toISOString());
     const reply = await make();
-    if (version !== null) cache.set(key, { version, stableUntil: null, reply });
+    if (version !== null) cache.set(key, { version, stableUntil, reply });
     return reply;
   };
   route(app, 'GET /api/hall/ledger', async (request) => {
@@ -128,24 +131,32 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     return sendCsv(reply, attachment('Payments', tenant.name, range), bytes);
   });
 
-  route(app, 'GET /api/hall/history', async (request) => {
-    const { tenant } = hallOf(request);
-    const filter = await readHistoryFilter(db, request, tenant);
-    return kept(request, `history|${filterKey(filter)}`, async () => {
-      const report = await hallHistory(db, tenant, filter, new Date());
-      return JsonEnvelope.of(ok(seesMoney(request) ? report : withoutMoney(report)));
-    });
-  });
+  // The history is where "reports.view" sees earnings: earned, received and still due, by event
+  // and in sum. It names no receipt or method, which stay with "payments.view".
+  route(
+    app,
+    'GET /api/hall/history',
+    async (request) => {
+      const { tenant } = hallOf(request);
+      const filter = await readHistoryFilter(db, request, tenant);
+      return kept(request, `history|${filterKey(filter)}`, async () =>
+        JsonEnvelope.of(ok(await hallHistory(db, tenant, filter, new Date()))),
+      );
+    },
+    { figuresWithAccess: true },
+  );
 
-  route(app, 'GET /api/hall/history.csv', async (request, reply) => {
-    const { tenant } = hallOf(request);
-    const filter = await readHistoryFilter(db, request, tenant);
-    const bytes = await kept(request, `history.csv|${filterKey(filter)}`, async () =>
-      Buffer.from(
-        historyCsv(await historyCsvRows(db, tenant, filter, new Date()), seesMoney(request)),
-        'utf8',
-      ),
-    );
-    return sendCsv(reply, attachment('Events', tenant.name, filter), bytes);
-  });
+  route(
+    app,
+    'GET /api/hall/history.csv',
+    async (request, reply) => {
+      const { tenant } = hallOf(request);
+      const filter = await readHistoryFilter(db, request, tenant);
+      const bytes = await kept(request, `history.csv|${filterKey(filter)}`, async () =>
+        Buffer.from(historyCsv(await historyCsvRows(db, tenant, filter, new Date())), 'utf8'),
+      );
+      return sendCsv(reply, attachment('Events', tenant.name, filter), bytes);
+    },
+    { figuresWithAccess: true },
+  );
 }

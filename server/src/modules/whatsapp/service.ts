@@ -16,10 +16,10 @@ import type { Db, DbExecutor, TenantRow } from '../../db/types';
 import { notFound } from '../../http/envelope';
 import { bookingsWithNames } from '../bookings/detail';
 import { addDays, shownHoldEnd, startOfHallDay } from '../bookings/hall-time';
-import { shiftTimeText } from '../bookings/shift-time';
+import { shiftEndsAt, shiftTimeText } from '../bookings/shift-time';
 import { hallToday } from '../catalogue/usage';
 import { changeSettings } from '../catalogue/settings';
-import { OWING_STATUSES } from '../reports/figures';
+import { owesAt } from '../bookings/owing';
 import { waLink, waNumber } from './phone';
 import {
   fillTemplate,
@@ -312,6 +312,8 @@ function queueQuery(db: Db, tenantId: number) {
       'bookings.hold_expires_at',
       'customers.name as customer_name',
       'shifts.name as shift_name',
+      'shifts.start_time',
+      'shifts.end_time',
     ])
     .where('bookings.tenant_id', '=', tenantId);
 }
@@ -327,9 +329,10 @@ export interface SendQueueJson {
 
 /**
  * The day's messages to send, and the instant the list stops being true by itself: the end of
- * the hall's day, or a listed hold lapsing first. Each row is marked sent when its kind was logged for its booking
- * since the row's window opened: for a reminder, the start of the day the event entered the
- * reminder window; for a balance, seven days before the event; for thanks, the day after it.
+ * the hall's day, or a listed hold lapsing or an event of today ending first. Each row is marked
+ * sent when its kind was logged for its booking since the row's window opened: for a reminder,
+ * the start of the day the event entered the reminder window; for a balance, seven days before
+ * the event; for thanks, the day after it.
  */
 export async function sendQueue(
   db: Db,
@@ -341,7 +344,7 @@ export async function sendQueue(
   const days = reminderDaysOf(tenant);
   const nowIso = now.toISOString();
 
-  const reminders = await queueQuery(db, tenant.id)
+  const comingOrToday = await queueQuery(db, tenant.id)
     .where('bookings.event_date', '>=', today)
     .where('bookings.event_date', '<=', addDays(today, days))
     .where((eb) =>
@@ -357,13 +360,15 @@ export async function sendQueue(
     .orderBy('bookings.id')
     .limit(QUEUE_LIMIT)
     .execute();
+  // An event of today is reminded of only until its shift ends.
+  const endOf = (b: QueueBooking) => shiftEndsAt(b.event_date, b.start_time, b.end_time, tz);
+  const reminders = comingOrToday.filter((b) => endOf(b) > now.getTime());
   // The nearest dates matter most: an old debt is still in the ledger if the list is full.
   const balances = actor.canSeeMoney
     ? (
         await queueQuery(db, tenant.id)
           .where('bookings.event_date', '<=', addDays(today, BALANCE_DAYS_AHEAD))
-          .where('bookings.status', 'in', OWING_STATUSES)
-          .where('bookings.balance', '>', 0)
+          .where(owesAt('bookings', nowIso))
           .orderBy('bookings.event_date', 'desc')
           .orderBy('bookings.id', 'desc')
           .limit(QUEUE_LIMIT)
@@ -413,12 +418,17 @@ export async function sendQueue(
       };
     });
 
-  const holdsLapsing = reminders.flatMap((b) =>
+  // A listed hold that lapses leaves both lists: its date is let go, and with it what it owed.
+  const holdsLapsing = [...reminders, ...balances].flatMap((b) =>
     b.status === 'tentative' && b.hold_expires_at !== null ? [b.hold_expires_at] : [],
   );
+  const eventsEnding = reminders
+    .filter((b) => b.event_date === today)
+    .map((b) => new Date(endOf(b)).toISOString());
   const stableUntil = [
     new Date(startOfHallDay(addDays(today, 1), tz)).toISOString(),
     ...holdsLapsing,
+    ...eventsEnding,
   ].sort()[0] as string;
   const reply: SendQueueJson = {
     reminders: rows(

@@ -39,6 +39,7 @@ const _GREY = 'linear-gradient(135deg, #A9A3AE 0%, #8E8894 100%)';
 
 /** The line under the hero's date: the hold, what a cancellation left, or what is still owed. */
 function _heroNote(b: BookingDetail): string {
+  if (b.holdLapsed) return 'Hold lapsed';
   if (b.status === 'tentative' && b.holdExpiresAt !== null) {
     return `On hold until ${Fmt.dateTime(b.holdExpiresAt)}`;
   }
@@ -311,15 +312,21 @@ function _chargeLines(b: BookingDetail): ReactNode[] {
     lines.push(<_Money key="kept" label="Kept by hall" amount={b.retained} bold />);
   } else {
     lines.push(<_Money key="paid" label="Paid" amount={b.paid} />);
-    lines.push(
-      <_Money
-        key="bal"
-        label="Balance due"
-        amount={b.balance}
-        bold
-        color={b.balance > 0 ? _RED : _GREEN}
-      />,
-    );
+    // A lapsed hold owes nothing: its hero says so, and no balance stands against it.
+    if (!b.holdLapsed) {
+      lines.push(
+        <_Money
+          key="bal"
+          label="Balance due"
+          amount={b.balance}
+          bold
+          color={b.balance > 0 ? _RED : _GREEN}
+        />,
+      );
+    }
+    if (b.credit > 0) {
+      lines.push(<_Money key="credit" label="Credit" amount={b.credit} bold color={_GREEN} />);
+    }
   }
   return lines;
 }
