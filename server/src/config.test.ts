@@ -70,6 +70,11 @@ describe('settings', () => {
     if (from !== null) expect(mail.from).toBe(from);
   });
 
+  it('keeps 4 connections to the mail server unless MAIL_CONNECTIONS says otherwise', () => {
+    expect(loadConfig({}).mail.connections).toBe(4);
+    expect(loadConfig({ MAIL_CONNECTIONS: ' 10 ' }).mail.connections).toBe(10);
+  });
+
   it.each([
     [{ MAIL_URL: 'smtp//mail.noor.pk' }, /MAIL_URL must be smtp:\/\//],
     [{ MAIL_URL: 'http://mail.noor.pk' }, /MAIL_URL must be/],
@@ -78,6 +83,8 @@ describe('settings', () => {
     [{ MAIL_URL: 'file:' }, /no folder/],
     [{ MAIL_URL: 'smtp://u:secret@mail.noor.pk' }, /MAIL_FROM must be set/],
     [{ MAIL_FROM: 'not an address' }, /MAIL_FROM must be an e-mail address/],
+    [{ MAIL_CONNECTIONS: '0' }, /MAIL_CONNECTIONS must be a whole number from 1 to 50/],
+    [{ MAIL_CONNECTIONS: 'four' }, /MAIL_CONNECTIONS must be/],
   ])('refuses the mail settings %j, never repeating a password', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
     try {

@@ -19,6 +19,8 @@ export interface MailConfig {
   from: string;
   /** The address alone, as the hall profile names it. */
   fromAddress: string;
+  /** Connections to the mail server kept open side by side, each carrying one mail at a time. */
+  connections: number;
 }
 
 export interface Config {
@@ -49,6 +51,8 @@ const DEFAULT_MAIL_URL = 'file:./data/mail';
 const DEFAULT_MAIL_FROM = 'Tolvara <bookings@tolvara.local>';
 const MAIL_URL_FORMS =
   'smtp://user:password@host:port, smtps://user:password@host:port or file:<folder>';
+const DEFAULT_MAIL_CONNECTIONS = 4;
+const MAX_MAIL_CONNECTIONS = 50;
 
 /** The built app sits beside the server package, wherever the process was started from. */
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -116,10 +120,25 @@ export function parseMailFrom(
   return { from, fromAddress: address };
 }
 
+function readMailConnections(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_MAIL_CONNECTIONS;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_MAIL_CONNECTIONS) {
+    throw new ConfigError(
+      `MAIL_CONNECTIONS must be a whole number from 1 to ${MAX_MAIL_CONNECTIONS}, not "${text}".`,
+    );
+  }
+  return count;
+}
+
 function loadMail(env: NodeJS.ProcessEnv): MailConfig {
   const url = env.MAIL_URL?.trim() || DEFAULT_MAIL_URL;
   const transport = parseMailUrl(url);
-  return { transport, ...parseMailFrom(env.MAIL_FROM, transport, url) };
+  return {
+    transport,
+    ...parseMailFrom(env.MAIL_FROM, transport, url),
+    connections: readMailConnections(env.MAIL_CONNECTIONS),
+  };
 }
 
 export function isTimeZone(name: string): boolean {

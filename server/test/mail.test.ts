@@ -77,9 +77,10 @@ for (const dialect of testDialects) {
       await smtp.stop();
     });
 
-    const arrivals = async (count: number) => {
+    /** From now on: the next `count` mails to arrive, though they came before the wait. */
+    const arrivals = () => {
       const before = smtp.received.length;
-      return (await smtp.waitFor(before + count)).slice(before);
+      return async (count: number) => (await smtp.waitFor(before + count)).slice(before);
     };
 
     it('sends a new booking to the hall and the customer, with the bill attached', async () => {
@@ -125,9 +126,10 @@ for (const dialect of testDialects) {
     it('sends one mail when the switch is off or the customer has no address', async () => {
       const off = await mailHall(env, false);
       const on = await mailHall(env, true);
+      const arrived = arrivals();
       const a = await book(off, { customer: customer('guest@example.pk') });
       const b = await book(on, { customer: customer('') });
-      const mails = await arrivals(2);
+      const mails = await arrived(2);
       expect(mails.map((m) => (Array.isArray(m.to) ? '' : m.to?.text))).toEqual([
         'owner@noor.pk',
         'owner@noor.pk',
@@ -138,12 +140,14 @@ for (const dialect of testDialects) {
 
     it('tells of a cancellation with its reason, the refund and what the hall keeps', async () => {
       const h = await mailHall(env, false);
+      const booked = arrivals();
       const b = await book(h, {
         status: 'confirmed',
         advance_amount: 50000,
         advance_method: 'cash',
       });
-      await arrivals(1);
+      await booked(1);
+      const cancelled = arrivals();
       dataOf(
         await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
           status: 'cancelled',
@@ -152,7 +156,7 @@ for (const dialect of testDialects) {
           refund_method: 'cash',
         }),
       );
-      const [mail] = await arrivals(1);
+      const [mail] = await cancelled(1);
       expect(mail?.subject).toMatch(new RegExp(`^Booking ${b.booking_no} cancelled: Ahmed Khan, `));
       expect(mail?.text).toContain('Reason: Family emergency');
       expect(mail?.text).toContain('Received: Rs 50,000');
@@ -165,12 +169,13 @@ for (const dialect of testDialects) {
 
     it('tells of a cancellation as it was made, though the booking was re-opened before the mail went', async () => {
       const h = await mailHall(env, false);
+      const booked = arrivals();
       const b = await book(h, {
         status: 'confirmed',
         advance_amount: 40000,
         advance_method: 'cash',
       });
-      await arrivals(1);
+      await booked(1);
       const start = smtp.received.length;
       dataOf(
         await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
@@ -229,6 +234,66 @@ for (const dialect of testDialects) {
       const h = await mailHall(env, true);
       const profile = dataOf<Record<string, unknown>>(await h.call('GET', '/api/hall/profile'));
       expect(profile.mail).toEqual({ transport: 'smtp', from: 'bookings@noor.pk' });
+    });
+  });
+
+  describe(`a backlog of booking e-mails (${dialect})`, () => {
+    const smtp = new TestSmtp();
+    let env: TestEnv;
+    beforeAll(async () => {
+      // A server that takes its time over each message shows how many go at once.
+      smtp.acceptMs = 300;
+      await smtp.start();
+      env = new TestEnv(dialect, {
+        settings: { MAIL_URL: smtp.url, MAIL_FROM: FROM, MAIL_CONNECTIONS: '3' },
+        mailTiming: QUICK,
+      });
+      await env.start();
+    });
+    afterAll(async () => {
+      await env.stop();
+      await smtp.stop();
+    });
+
+    it('sends side by side over MAIL_CONNECTIONS kept connections, each mail once under its Message-ID', async () => {
+      const h = await mailHall(env, false);
+      const b = await book(h);
+      const [first] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.status === 'sent',
+      );
+      // Twelve more mails due at once, as an outage of the mail server leaves them.
+      const at = new Date().toISOString();
+      const ids = Array.from({ length: 12 }, (_, i) => `<backlog-${i}-${Date.now()}@tolvara>`);
+      await env.db
+        .insertInto('mail_outbox')
+        .values(
+          ids.map((messageId) => ({
+            tenant_id: h.hallId,
+            booking_id: b.id,
+            kind: 'booking_created' as const,
+            recipient: 'hall' as const,
+            to_address: 'owner@noor.pk',
+            message_id: messageId,
+            status: 'queued' as const,
+            snapshot: first!.snapshot,
+            next_attempt_at: at,
+            created_at: at,
+            queued_at: at,
+          })),
+        )
+        .execute();
+      await smtp.waitFor(13);
+      expect(smtp.peakInFlight).toBe(3);
+      expect(smtp.connections).toBeLessThanOrEqual(3);
+      const rows = await until(
+        () => outbox(env, b.id),
+        (r) => r.every((row) => row.status === 'sent'),
+      );
+      expect(rows.map((r) => r.attempts)).toEqual(rows.map(() => 1));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const arrived = smtp.received.map((m) => m.messageId);
+      expect(arrived.sort()).toEqual([first!.message_id, ...ids].sort());
     });
   });
 

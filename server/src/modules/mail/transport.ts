@@ -45,15 +45,25 @@ function fileTransport(folder: string): MailTransport {
   };
 }
 
-function smtpTransport(url: string): MailTransport {
-  const parsed = new URL(url);
+/**
+ * A pool of `connections` kept open: a mail server that pauses before its greeting (as busy
+ * ones do, against spam) costs that pause once per connection, not once per mail.
+ */
+function smtpTransport(
+  config: Extract<MailConfig['transport'], { kind: 'smtp' }>,
+  connections: number,
+): MailTransport {
+  const parsed = new URL(config.url);
   const secure = parsed.protocol === 'smtps:';
   const user = decodeURIComponent(parsed.username);
+  const login = user !== '';
   const transporter: Transporter = nodemailer.createTransport({
+    pool: true,
+    maxConnections: connections,
     host: parsed.hostname.replace(/^\[|\]$/g, ''),
     port: parsed.port !== '' ? Number(parsed.port) : secure ? 465 : 587,
     secure,
-    ...(user !== '' ? { auth: { user, pass: decodeURIComponent(parsed.password) } } : {}),
+    ...(login ? { auth: { user, pass: decodeURIComponent(parsed.password) } } : {}),
     ...SMTP_TIMEOUTS,
   });
   return {
@@ -71,7 +81,7 @@ function smtpTransport(url: string): MailTransport {
 export function createMailTransport(config: MailConfig): MailTransport {
   return config.transport.kind === 'file'
     ? fileTransport(config.transport.folder)
-    : smtpTransport(config.transport.url);
+    : smtpTransport(config.transport, config.connections);
 }
 
 /** What the hall profile tells the staff about how the mail leaves. */
