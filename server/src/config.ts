@@ -11,7 +11,14 @@ export type DatabaseConfig =
 
 /** How mail leaves: through a mail server, or written as .eml files into a folder. */
 export type MailTransportConfig =
-  { kind: 'smtp'; url: string; host: string } | { kind: 'file'; folder: string };
+  | {
+      kind: 'smtp';
+      url: string;
+      host: string;
+      /** `?tls=off`: no STARTTLS, and a login may travel unencrypted, as the URL asked. */
+      tlsOff: boolean;
+    }
+  | { kind: 'file'; folder: string };
 
 export interface MailConfig {
   transport: MailTransportConfig;
@@ -87,7 +94,20 @@ export function parseMailUrl(url: string): MailTransportConfig {
     if (parsed.pathname !== '' && parsed.pathname !== '/') {
       throw new ConfigError(`MAIL_URL must end after the port; use ${MAIL_URL_FORMS}.`);
     }
-    return { kind: 'smtp', url, host: parsed.hostname };
+    // A misspelt option must not pass unnoticed: the only one is what turns encryption off.
+    const options = [...parsed.searchParams.keys()];
+    const tls = parsed.searchParams.get('tls');
+    if (options.some((name) => name !== 'tls') || (tls !== null && tls !== 'off')) {
+      throw new ConfigError(
+        'MAIL_URL takes one option, ?tls=off, and nothing else after the port.',
+      );
+    }
+    if (tls === 'off' && parsed.protocol === 'smtps:') {
+      throw new ConfigError(
+        'MAIL_URL with smtps:// is encrypted from the start; ?tls=off is for smtp://.',
+      );
+    }
+    return { kind: 'smtp', url, host: parsed.hostname, tlsOff: tls === 'off' };
   }
   throw new ConfigError(`MAIL_URL must be ${MAIL_URL_FORMS}.`);
 }

@@ -360,6 +360,58 @@ for (const dialect of testDialects) {
   });
 }
 
+describe('a login to a mail server that offers no STARTTLS', () => {
+  const smtp = new TestSmtp();
+  beforeAll(() => smtp.start());
+  afterAll(() => smtp.stop());
+
+  const sendWith = async (url: string) => {
+    const env = new TestEnv('sqlite', {
+      settings: { MAIL_URL: url, MAIL_FROM: FROM },
+      mailTiming: { ...QUICK, retryPauses: [60] },
+    });
+    await env.start();
+    const [logins, received] = [smtp.logins.length, smtp.received.length];
+    try {
+      const b = await book(await mailHall(env, false));
+      const [row] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.status === 'sent' || r[0]?.last_error != null,
+      );
+      return {
+        row,
+        logins: smtp.logins.slice(logins),
+        received: smtp.received.length - received,
+      };
+    } finally {
+      await env.stop();
+    }
+  };
+
+  it('is refused with a clear error, and the login never reaches the server', async () => {
+    const { row, logins, received } = await sendWith(
+      `smtp://hall%40noor.pk:secret@127.0.0.1:${smtp.port}`,
+    );
+    expect(row).toMatchObject({ status: 'queued', attempts: 1 });
+    expect(row?.last_error).toBe(
+      'The mail server 127.0.0.1 offers no STARTTLS, so the login would travel unencrypted: ' +
+        'nothing was sent. Use smtps://, a mail server with STARTTLS, or add ?tls=off to ' +
+        'MAIL_URL to send the login unencrypted.',
+    );
+    expect(logins).toEqual([]);
+    expect(received).toBe(0);
+  });
+
+  it('is sent unencrypted when MAIL_URL says ?tls=off', async () => {
+    const { row, logins, received } = await sendWith(
+      `smtp://hall%40noor.pk:secret@127.0.0.1:${smtp.port}?tls=off`,
+    );
+    expect(row?.status).toBe('sent');
+    expect(logins).toEqual(['hall@noor.pk']);
+    expect(received).toBe(1);
+  });
+});
+
 describe('booking e-mails as files', () => {
   let env: TestEnv;
   let folder = '';
