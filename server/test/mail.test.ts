@@ -17,7 +17,7 @@ import { freePort } from './free-port';
 import { TestEnv, testDialects } from './helpers';
 import { pdfText, TestSmtp } from './smtp-fixture';
 
-const QUICK: SenderTiming = { pollMs: 100, claimMs: 5_000, retryPauses: [1] };
+const QUICK: SenderTiming = { pollMs: 100, claimMs: 5_000, retryPauses: [1], sweepMs: 100 };
 const FROM = 'Noor Banquet <bookings@noor.pk>';
 
 async function mailHall(env: TestEnv, emailCustomers: boolean): Promise<BookingHall> {
@@ -228,6 +228,54 @@ for (const dialect of testDialects) {
       expect(sent?.attempts).toBe(2);
       await new Promise((resolve) => setTimeout(resolve, 1_500));
       expect(smtp.received.filter((m) => m.messageId === row?.message_id)).toHaveLength(1);
+    });
+
+    it('forgets the booking of a mail sent over 30 days ago, keeping the record of what went when', async () => {
+      const h = await mailHall(env, true);
+      const old = await book(h, {
+        event_date: daysFrom(70),
+        customer: customer('ayesha@example.pk'),
+      });
+      const recent = await book(h, {
+        event_date: daysFrom(71),
+        customer: customer('bilal@example.pk'),
+      });
+      const sent = (bookingId: number) =>
+        until(
+          () => outbox(env, bookingId),
+          (r) => r.length === 2 && r.every((row) => row.status === 'sent'),
+        );
+      await sent(old.id);
+      await sent(recent.id);
+      const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+      for (const [bookingId, days] of [
+        [old.id, 31],
+        [recent.id, 29],
+      ] as const) {
+        await env.db
+          .updateTable('mail_outbox')
+          .set({ sent_at: daysAgo(days) })
+          .where('booking_id', '=', bookingId)
+          .execute();
+      }
+      const record = (rows: Awaited<ReturnType<typeof outbox>>) =>
+        rows.map((r) => [r.recipient, r.to_address, r.status, r.message_id.length > 0]);
+      const forgotten = await until(
+        () => outbox(env, old.id),
+        (r) => r.every((row) => row.snapshot === null),
+      );
+      expect(record(forgotten)).toEqual([
+        ['hall', 'owner@noor.pk', 'sent', true],
+        ['customer', 'a…@example.pk', 'sent', true],
+      ]);
+      // Several sweeps later, the mails of 29 days ago still keep theirs.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const kept = await outbox(env, recent.id);
+      expect(record(kept)).toEqual([
+        ['hall', 'owner@noor.pk', 'sent', true],
+        ['customer', 'bilal@example.pk', 'sent', true],
+      ]);
+      for (const row of kept) expect(row.snapshot).toContain('Ayesha Malik');
     });
 
     it('reports how mail leaves on the hall profile', async () => {

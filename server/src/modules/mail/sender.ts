@@ -7,6 +7,7 @@ import { billPdf } from './bill';
 import { mailContent } from './message';
 import {
   claimDueMail,
+  forgetSentMail,
   keepSnapshot,
   markAttemptFailed,
   markSent,
@@ -26,12 +27,15 @@ export interface SenderTiming {
   claimMs: number;
   /** Pauses between attempts, in seconds. */
   retryPauses: readonly number[];
+  /** How often sent mails old enough are made to forget their booking. */
+  sweepMs: number;
 }
 
 export const DEFAULT_TIMING: SenderTiming = {
   pollMs: 2_000,
   claimMs: 50_000,
   retryPauses: RETRY_PAUSES,
+  sweepMs: 60 * 60 * 1000,
 };
 
 /**
@@ -45,6 +49,8 @@ export class MailSender {
   private readonly owner = randomUUID();
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private sweepTimer: NodeJS.Timeout | null = null;
+  private sweeping: Promise<void> | null = null;
   private again = false;
   private stopped = true;
   /** Bills being made or just made, by snapshot; the oldest go first. */
@@ -67,6 +73,24 @@ export class MailSender {
     }
     this.stopped = false;
     this.wake();
+    this.sweep();
+  }
+
+  /** Forgets what old sent mails told, now and every sweepMs after. */
+  private sweep(): void {
+    this.sweeping = forgetSentMail(this.db, new Date())
+      .then(
+        (swept) => {
+          if (swept > 0) this.log.info({ swept }, 'sent mails forgot their booking');
+        },
+        (error: unknown) => this.log.error({ err: error }, 'sent mails could not be swept'),
+      )
+      .finally(() => {
+        this.sweeping = null;
+        if (this.stopped) return;
+        this.sweepTimer = setTimeout(() => this.sweep(), this.timing.sweepMs);
+        this.sweepTimer.unref();
+      });
   }
 
   /** Looks at the outbox now (or right after the round under way). */
@@ -99,7 +123,9 @@ export class MailSender {
     this.stopped = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    if (this.sweepTimer !== null) clearTimeout(this.sweepTimer);
+    this.sweepTimer = null;
+    await Promise.all([this.running, this.sweeping]);
     this.transport.close();
   }
 
