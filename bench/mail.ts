@@ -7,8 +7,13 @@
  * least 0.9). Then the server's own bill renderer makes one bill over and over in this process:
  * its median after the first (aim: under 150 ms).
  *
- *   npx tsx bench/mail.ts             (2 rounds of 400 bookings per hall)
- *   npx tsx bench/mail.ts --small     (2 rounds of 100)
+ * Then a backlog, as a mail server's outage leaves it: 1,000 mails (500 bookings, each to the
+ * hall and the customer) queued while the mail server was down, and the server started again
+ * with it up: the time until all have arrived (aim: within 30 s).
+ *
+ *   npx tsx bench/mail.ts             (2 rounds of 400 bookings per hall, then the backlog)
+ *   npx tsx bench/mail.ts --small     (2 rounds of 100, then the backlog)
+ *   npx tsx bench/mail.ts --backlog   (the backlog alone)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +25,7 @@ import type { BookingDetailJson } from '../server/src/modules/bookings/detail';
 import { addDays } from '../server/src/modules/bookings/hall-time';
 import { hallToday } from '../server/src/modules/catalogue/usage';
 import { billPdf } from '../server/src/modules/mail/bill';
+import { freePort } from '../server/test/free-port';
 import { callServer, ServerProcess } from '../server/test/server-process';
 import { TestSmtp } from '../server/test/smtp-fixture';
 
@@ -30,6 +36,7 @@ const VENUES = 10;
 const SHIFTS = 4;
 const RENDERS = 15;
 const PASSWORD = 'bench-password-1';
+const BACKLOG_BOOKINGS = 500;
 
 type Call = <T>(method: string, url: string, body?: unknown) => Promise<T>;
 
@@ -47,7 +54,12 @@ interface Hall {
   lastId: number;
 }
 
-async function prepare(base: string, username: string, email: string): Promise<Hall> {
+async function prepare(
+  base: string,
+  username: string,
+  email: string,
+  count = ROUNDS * PER_ROUND,
+): Promise<Hall> {
   const login = await caller(base, '')<{ token: string }>('POST', '/auth/login', {
     username,
     password: PASSWORD,
@@ -76,7 +88,7 @@ async function prepare(base: string, username: string, email: string): Promise<H
   }
   const today = hallToday('Asia/Karachi');
   const slots: Hall['slots'] = [];
-  for (let day = 1; slots.length < ROUNDS * PER_ROUND; day += 1) {
+  for (let day = 1; slots.length < count; day += 1) {
     for (const venue of venues) {
       for (const shift of shifts) slots.push({ venue, shift, date: addDays(today, day) });
     }
@@ -126,12 +138,12 @@ async function create(hall: Hall, count: number): Promise<number> {
   return (count / (performance.now() - started)) * 1000;
 }
 
-async function main(): Promise<void> {
-  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-mail-'));
+/** A fresh SQLite file with a hall for each owner. */
+async function hallsFile(folder: string, owners: string[]): Promise<string> {
   const file = path.join(folder, 'bench.db');
   const connection = openDatabase({ dialect: 'sqlite', file });
   await migrateToLatest(connection);
-  for (const owner of ['mailon', 'mailoff']) {
+  for (const owner of owners) {
     await createHall(connection.db, {
       name: `Hall ${owner}`,
       timeZone: 'Asia/Karachi',
@@ -139,7 +151,12 @@ async function main(): Promise<void> {
     });
   }
   await connection.close();
+  return file;
+}
 
+async function saves(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-mail-'));
+  const file = await hallsFile(folder, ['mailon', 'mailoff']);
   const smtp = new TestSmtp();
   await smtp.start();
   const server = new ServerProcess(file, {
@@ -191,4 +208,59 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+/** The mails of BACKLOG_BOOKINGS bookings queued with the mail server down, then sent. */
+async function backlog(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'tolvara-bench-backlog-'));
+  const file = await hallsFile(folder, ['backlog']);
+  const mailPort = await freePort();
+  const settings = {
+    MAIL_URL: `smtp://127.0.0.1:${mailPort}`,
+    MAIL_FROM: 'Bench Hall <bookings@bench.pk>',
+  };
+  const server = new ServerProcess(file, settings);
+  const smtp = new TestSmtp();
+  try {
+    await server.start();
+    const hall = await prepare(server.base, 'backlog', 'owner@bench.pk', BACKLOG_BOOKINGS);
+    await create(hall, BACKLOG_BOOKINGS);
+    await server.kill();
+    // Every mail due now, as the last of the retries during the outage leave them.
+    const connection = openDatabase({ dialect: 'sqlite', file });
+    await connection.db
+      .updateTable('mail_outbox')
+      .set({ next_attempt_at: new Date().toISOString(), claimed_by: null, claimed_until: null })
+      .execute();
+    const queued = await connection.db
+      .selectFrom('mail_outbox')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'queued')
+      .executeTakeFirstOrThrow();
+    await connection.close();
+
+    await smtp.start(mailPort);
+    const started = performance.now();
+    await server.start();
+    const up = (performance.now() - started) / 1000;
+    const progress: string[] = [];
+    for (const share of [0.25, 0.5, 0.75, 1]) {
+      await smtp.waitFor(Math.ceil(queued.n * share), 1_200_000);
+      progress.push(`${share * 100}% ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
+    const total = (performance.now() - started) / 1000;
+    process.stdout.write(
+      [
+        `backlog: ${queued.n} queued mails (${BACKLOG_BOOKINGS} bookings, hall and customer) to a local SMTP server:`,
+        `  server up in ${up.toFixed(1)} s; arrived: ${progress.join(', ')}`,
+        `  all sent in ${total.toFixed(1)} s from the start, ${(queued.n / total).toFixed(0)} mails/s (aim: within 30 s)`,
+        '',
+      ].join('\n'),
+    );
+  } finally {
+    await server.kill();
+    await smtp.stop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (!process.argv.includes('--backlog')) await saves();
+await backlog();

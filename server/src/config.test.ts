@@ -61,13 +61,23 @@ describe('settings', () => {
     ],
     [
       { MAIL_URL: 'smtps://u:p@mail.noor.pk', MAIL_FROM: 'Noor <bookings@noor.pk>' },
-      { kind: 'smtp', host: 'mail.noor.pk' },
+      { kind: 'smtp', host: 'mail.noor.pk', tlsOff: false },
       'Noor <bookings@noor.pk>',
+    ],
+    [
+      { MAIL_URL: 'smtp://hall%40noor.pk:p@mail.noor.pk:25?tls=off' },
+      { kind: 'smtp', host: 'mail.noor.pk', tlsOff: true },
+      'hall@noor.pk',
     ],
   ])('reads the mail settings %j', (env, transport, from) => {
     const { mail } = loadConfig(env);
     expect(mail.transport).toMatchObject(transport);
     if (from !== null) expect(mail.from).toBe(from);
+  });
+
+  it('keeps 4 connections to the mail server unless MAIL_CONNECTIONS says otherwise', () => {
+    expect(loadConfig({}).mail.connections).toBe(4);
+    expect(loadConfig({ MAIL_CONNECTIONS: ' 10 ' }).mail.connections).toBe(10);
   });
 
   it.each([
@@ -78,6 +88,11 @@ describe('settings', () => {
     [{ MAIL_URL: 'file:' }, /no folder/],
     [{ MAIL_URL: 'smtp://u:secret@mail.noor.pk' }, /MAIL_FROM must be set/],
     [{ MAIL_FROM: 'not an address' }, /MAIL_FROM must be an e-mail address/],
+    [{ MAIL_URL: 'smtp://u%40noor.pk:secret@mail.noor.pk?tls=no' }, /one option, \?tls=off/],
+    [{ MAIL_URL: 'smtp://u%40noor.pk:secret@mail.noor.pk?tsl=off' }, /one option, \?tls=off/],
+    [{ MAIL_URL: 'smtps://u%40noor.pk:secret@mail.noor.pk?tls=off' }, /is for smtp:\/\//],
+    [{ MAIL_CONNECTIONS: '0' }, /MAIL_CONNECTIONS must be a whole number from 1 to 50/],
+    [{ MAIL_CONNECTIONS: 'four' }, /MAIL_CONNECTIONS must be/],
   ])('refuses the mail settings %j, never repeating a password', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
     try {

@@ -11,7 +11,14 @@ export type DatabaseConfig =
 
 /** How mail leaves: through a mail server, or written as .eml files into a folder. */
 export type MailTransportConfig =
-  { kind: 'smtp'; url: string; host: string } | { kind: 'file'; folder: string };
+  | {
+      kind: 'smtp';
+      url: string;
+      host: string;
+      /** `?tls=off`: no STARTTLS, and a login may travel unencrypted, as the URL asked. */
+      tlsOff: boolean;
+    }
+  | { kind: 'file'; folder: string };
 
 export interface MailConfig {
   transport: MailTransportConfig;
@@ -19,6 +26,8 @@ export interface MailConfig {
   from: string;
   /** The address alone, as the hall profile names it. */
   fromAddress: string;
+  /** Connections to the mail server kept open side by side, each carrying one mail at a time. */
+  connections: number;
 }
 
 export interface Config {
@@ -49,6 +58,8 @@ const DEFAULT_MAIL_URL = 'file:./data/mail';
 const DEFAULT_MAIL_FROM = 'Tolvara <bookings@tolvara.local>';
 const MAIL_URL_FORMS =
   'smtp://user:password@host:port, smtps://user:password@host:port or file:<folder>';
+const DEFAULT_MAIL_CONNECTIONS = 4;
+const MAX_MAIL_CONNECTIONS = 50;
 
 /** The built app sits beside the server package, wherever the process was started from. */
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -83,7 +94,20 @@ export function parseMailUrl(url: string): MailTransportConfig {
     if (parsed.pathname !== '' && parsed.pathname !== '/') {
       throw new ConfigError(`MAIL_URL must end after the port; use ${MAIL_URL_FORMS}.`);
     }
-    return { kind: 'smtp', url, host: parsed.hostname };
+    // A misspelt option must not pass unnoticed: the only one is what turns encryption off.
+    const options = [...parsed.searchParams.keys()];
+    const tls = parsed.searchParams.get('tls');
+    if (options.some((name) => name !== 'tls') || (tls !== null && tls !== 'off')) {
+      throw new ConfigError(
+        'MAIL_URL takes one option, ?tls=off, and nothing else after the port.',
+      );
+    }
+    if (tls === 'off' && parsed.protocol === 'smtps:') {
+      throw new ConfigError(
+        'MAIL_URL with smtps:// is encrypted from the start; ?tls=off is for smtp://.',
+      );
+    }
+    return { kind: 'smtp', url, host: parsed.hostname, tlsOff: tls === 'off' };
   }
   throw new ConfigError(`MAIL_URL must be ${MAIL_URL_FORMS}.`);
 }
@@ -116,10 +140,25 @@ export function parseMailFrom(
   return { from, fromAddress: address };
 }
 
+function readMailConnections(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return DEFAULT_MAIL_CONNECTIONS;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_MAIL_CONNECTIONS) {
+    throw new ConfigError(
+      `MAIL_CONNECTIONS must be a whole number from 1 to ${MAX_MAIL_CONNECTIONS}, not "${text}".`,
+    );
+  }
+  return count;
+}
+
 function loadMail(env: NodeJS.ProcessEnv): MailConfig {
   const url = env.MAIL_URL?.trim() || DEFAULT_MAIL_URL;
   const transport = parseMailUrl(url);
-  return { transport, ...parseMailFrom(env.MAIL_FROM, transport, url) };
+  return {
+    transport,
+    ...parseMailFrom(env.MAIL_FROM, transport, url),
+    connections: readMailConnections(env.MAIL_CONNECTIONS),
+  };
 }
 
 export function isTimeZone(name: string): boolean {

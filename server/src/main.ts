@@ -4,14 +4,19 @@ import { seedDemo } from './cli/demo-seed';
 import { ConfigError, ensureDatabaseFolder, loadConfig } from './config';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
+import { checkMailFolder, databasePlace, StorageError, storingAt } from './start-storage';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  ensureDatabaseFolder(config.database);
-  const connection = openDatabase(config.database, (error) =>
-    process.stderr.write(`database connection error: ${error.message}\n`),
-  );
-  await migrateToLatest(connection);
+  const connection = await storingAt(databasePlace(config.database), async () => {
+    ensureDatabaseFolder(config.database);
+    const opened = openDatabase(config.database, (error) =>
+      process.stderr.write(`database connection error: ${error.message}\n`),
+    );
+    await migrateToLatest(opened);
+    return opened;
+  });
+  await checkMailFolder(config.mail.transport);
 
   let demo: Awaited<ReturnType<typeof seedDemo>> = null;
   if (process.argv.includes('--demo')) {
@@ -57,7 +62,8 @@ main().catch((error: unknown) => {
   const message =
     error instanceof ConfigError || error instanceof Error ? error.message : String(error);
   process.stderr.write(`Tolvara server could not start: ${message}\n`);
-  if (!(error instanceof ConfigError) && error instanceof Error && error.stack) {
+  const explained = error instanceof ConfigError || error instanceof StorageError;
+  if (!explained && error instanceof Error && error.stack) {
     process.stderr.write(`${error.stack}\n`);
   }
   process.exit(1);

@@ -121,6 +121,15 @@ describe('booking mail across a crash of the server', () => {
     });
     expect(refused.code).toBe(1);
     expect(JSON.parse(refused.stdout)).toMatchObject({ ok: false, error: /ECONNREFUSED/ });
+    // A login is not sent to a mail server that cannot encrypt, and the command says why.
+    const clear = await admin(file, ['mail-test', '--to', 'owner@noor.pk'], '', {
+      MAIL_URL: `smtp://owner%40noor.pk:secret@127.0.0.1:${smtp.port}`,
+      MAIL_FROM: FROM,
+    });
+    expect(clear.code).toBe(1);
+    expect(JSON.parse(clear.stdout)).toMatchObject({ ok: false, error: /offers no STARTTLS/ });
+    expect(clear.stdout + clear.stderr).not.toContain('secret');
+    expect(smtp.logins).toEqual([]);
     expect((await admin(file, ['mail-test', '--to', 'nobody'])).code).toBe(2);
   }, 60_000);
 

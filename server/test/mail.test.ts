@@ -18,7 +18,7 @@ import { freePort } from './free-port';
 import { TestEnv, testDialects } from './helpers';
 import { pdfText, TestSmtp } from './smtp-fixture';
 
-const QUICK: SenderTiming = { pollMs: 100, claimMs: 5_000, retryPauses: [1] };
+const QUICK: SenderTiming = { pollMs: 100, claimMs: 5_000, retryPauses: [1], sweepMs: 100 };
 const FROM = 'Noor Banquet <bookings@noor.pk>';
 
 async function mailHall(env: TestEnv, emailCustomers: boolean): Promise<BookingHall> {
@@ -78,9 +78,10 @@ for (const dialect of testDialects) {
       await smtp.stop();
     });
 
-    const arrivals = async (count: number) => {
+    /** From now on: the next `count` mails to arrive, though they came before the wait. */
+    const arrivals = () => {
       const before = smtp.received.length;
-      return (await smtp.waitFor(before + count)).slice(before);
+      return async (count: number) => (await smtp.waitFor(before + count)).slice(before);
     };
 
     it('sends a new booking to the hall and the customer, with the bill attached', async () => {
@@ -201,9 +202,10 @@ for (const dialect of testDialects) {
     it('sends one mail when the switch is off or the customer has no address', async () => {
       const off = await mailHall(env, false);
       const on = await mailHall(env, true);
+      const arrived = arrivals();
       const a = await book(off, { customer: customer('guest@example.pk') });
       const b = await book(on, { customer: customer('') });
-      const mails = await arrivals(2);
+      const mails = await arrived(2);
       expect(mails.map((m) => (Array.isArray(m.to) ? '' : m.to?.text))).toEqual([
         'owner@noor.pk',
         'owner@noor.pk',
@@ -214,12 +216,14 @@ for (const dialect of testDialects) {
 
     it('tells of a cancellation with its reason, the refund and what the hall keeps', async () => {
       const h = await mailHall(env, false);
+      const booked = arrivals();
       const b = await book(h, {
         status: 'confirmed',
         advance_amount: 50000,
         advance_method: 'cash',
       });
-      await arrivals(1);
+      await booked(1);
+      const cancelled = arrivals();
       dataOf(
         await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
           status: 'cancelled',
@@ -228,7 +232,7 @@ for (const dialect of testDialects) {
           refund_method: 'cash',
         }),
       );
-      const [mail] = await arrivals(1);
+      const [mail] = await cancelled(1);
       expect(mail?.subject).toMatch(new RegExp(`^Booking ${b.booking_no} cancelled: Ahmed Khan, `));
       expect(mail?.text).toContain('Reason: Family emergency');
       expect(mail?.text).toContain('Received: Rs 50,000');
@@ -303,12 +307,13 @@ for (const dialect of testDialects) {
 
     it('tells of a cancellation as it was made, though the booking was re-opened before the mail went', async () => {
       const h = await mailHall(env, false);
+      const booked = arrivals();
       const b = await book(h, {
         status: 'confirmed',
         advance_amount: 40000,
         advance_method: 'cash',
       });
-      await arrivals(1);
+      await booked(1);
       const start = smtp.received.length;
       dataOf(
         await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
@@ -363,10 +368,118 @@ for (const dialect of testDialects) {
       expect(smtp.received.filter((m) => m.messageId === row?.message_id)).toHaveLength(1);
     });
 
+    it('forgets the booking of a mail sent over 30 days ago, keeping the record of what went when', async () => {
+      const h = await mailHall(env, true);
+      const old = await book(h, {
+        event_date: daysFrom(70),
+        customer: customer('ayesha@example.pk'),
+      });
+      const recent = await book(h, {
+        event_date: daysFrom(71),
+        customer: customer('bilal@example.pk'),
+      });
+      const sent = (bookingId: number) =>
+        until(
+          () => outbox(env, bookingId),
+          (r) => r.length === 2 && r.every((row) => row.status === 'sent'),
+        );
+      await sent(old.id);
+      await sent(recent.id);
+      const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+      for (const [bookingId, days] of [
+        [old.id, 31],
+        [recent.id, 29],
+      ] as const) {
+        await env.db
+          .updateTable('mail_outbox')
+          .set({ sent_at: daysAgo(days) })
+          .where('booking_id', '=', bookingId)
+          .execute();
+      }
+      const record = (rows: Awaited<ReturnType<typeof outbox>>) =>
+        rows.map((r) => [r.recipient, r.to_address, r.status, r.message_id.length > 0]);
+      const forgotten = await until(
+        () => outbox(env, old.id),
+        (r) => r.every((row) => row.snapshot === null),
+      );
+      expect(record(forgotten)).toEqual([
+        ['hall', 'owner@noor.pk', 'sent', true],
+        ['customer', 'a…@example.pk', 'sent', true],
+      ]);
+      // Several sweeps later, the mails of 29 days ago still keep theirs.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const kept = await outbox(env, recent.id);
+      expect(record(kept)).toEqual([
+        ['hall', 'owner@noor.pk', 'sent', true],
+        ['customer', 'bilal@example.pk', 'sent', true],
+      ]);
+      for (const row of kept) expect(row.snapshot).toContain('Ayesha Malik');
+    });
+
     it('reports how mail leaves on the hall profile', async () => {
       const h = await mailHall(env, true);
       const profile = dataOf<Record<string, unknown>>(await h.call('GET', '/api/hall/profile'));
       expect(profile.mail).toEqual({ transport: 'smtp', from: 'bookings@noor.pk' });
+    });
+  });
+
+  describe(`a backlog of booking e-mails (${dialect})`, () => {
+    const smtp = new TestSmtp();
+    let env: TestEnv;
+    beforeAll(async () => {
+      // A server that takes its time over each message shows how many go at once.
+      smtp.acceptMs = 300;
+      await smtp.start();
+      env = new TestEnv(dialect, {
+        settings: { MAIL_URL: smtp.url, MAIL_FROM: FROM, MAIL_CONNECTIONS: '3' },
+        mailTiming: QUICK,
+      });
+      await env.start();
+    });
+    afterAll(async () => {
+      await env.stop();
+      await smtp.stop();
+    });
+
+    it('sends side by side over MAIL_CONNECTIONS kept connections, each mail once under its Message-ID', async () => {
+      const h = await mailHall(env, false);
+      const b = await book(h);
+      const [first] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.status === 'sent',
+      );
+      // Twelve more mails due at once, as an outage of the mail server leaves them.
+      const at = new Date().toISOString();
+      const ids = Array.from({ length: 12 }, (_, i) => `<backlog-${i}-${Date.now()}@tolvara>`);
+      await env.db
+        .insertInto('mail_outbox')
+        .values(
+          ids.map((messageId) => ({
+            tenant_id: h.hallId,
+            booking_id: b.id,
+            kind: 'booking_created' as const,
+            recipient: 'hall' as const,
+            to_address: 'owner@noor.pk',
+            message_id: messageId,
+            status: 'queued' as const,
+            snapshot: first!.snapshot,
+            next_attempt_at: at,
+            created_at: at,
+            queued_at: at,
+          })),
+        )
+        .execute();
+      await smtp.waitFor(13);
+      expect(smtp.peakInFlight).toBe(3);
+      expect(smtp.connections).toBeLessThanOrEqual(3);
+      const rows = await until(
+        () => outbox(env, b.id),
+        (r) => r.every((row) => row.status === 'sent'),
+      );
+      expect(rows.map((r) => r.attempts)).toEqual(rows.map(() => 1));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const arrived = smtp.received.map((m) => m.messageId);
+      expect(arrived.sort()).toEqual([first!.message_id, ...ids].sort());
     });
   });
 
@@ -432,6 +545,58 @@ for (const dialect of testDialects) {
     });
   });
 }
+
+describe('a login to a mail server that offers no STARTTLS', () => {
+  const smtp = new TestSmtp();
+  beforeAll(() => smtp.start());
+  afterAll(() => smtp.stop());
+
+  const sendWith = async (url: string) => {
+    const env = new TestEnv('sqlite', {
+      settings: { MAIL_URL: url, MAIL_FROM: FROM },
+      mailTiming: { ...QUICK, retryPauses: [60] },
+    });
+    await env.start();
+    const [logins, received] = [smtp.logins.length, smtp.received.length];
+    try {
+      const b = await book(await mailHall(env, false));
+      const [row] = await until(
+        () => outbox(env, b.id),
+        (r) => r[0]?.status === 'sent' || r[0]?.last_error != null,
+      );
+      return {
+        row,
+        logins: smtp.logins.slice(logins),
+        received: smtp.received.length - received,
+      };
+    } finally {
+      await env.stop();
+    }
+  };
+
+  it('is refused with a clear error, and the login never reaches the server', async () => {
+    const { row, logins, received } = await sendWith(
+      `smtp://hall%40noor.pk:secret@127.0.0.1:${smtp.port}`,
+    );
+    expect(row).toMatchObject({ status: 'queued', attempts: 1 });
+    expect(row?.last_error).toBe(
+      'The mail server 127.0.0.1 offers no STARTTLS, so the login would travel unencrypted: ' +
+        'nothing was sent. Use smtps://, a mail server with STARTTLS, or add ?tls=off to ' +
+        'MAIL_URL to send the login unencrypted.',
+    );
+    expect(logins).toEqual([]);
+    expect(received).toBe(0);
+  });
+
+  it('is sent unencrypted when MAIL_URL says ?tls=off', async () => {
+    const { row, logins, received } = await sendWith(
+      `smtp://hall%40noor.pk:secret@127.0.0.1:${smtp.port}?tls=off`,
+    );
+    expect(row?.status).toBe('sent');
+    expect(logins).toEqual(['hall@noor.pk']);
+    expect(received).toBe(1);
+  });
+});
 
 describe('booking e-mails as files', () => {
   let env: TestEnv;

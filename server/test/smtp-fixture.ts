@@ -6,25 +6,50 @@ import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { poppler } from '../../app/src/services/bill-pdf/poppler';
 
-/** A real mail server on a loopback port, keeping every message it accepted, parsed. */
+/**
+ * A real mail server on a loopback port, keeping every message it accepted, parsed. It offers no
+ * STARTTLS and takes a login even so, writing down each one that reached it.
+ */
 export class TestSmtp {
   readonly received: ParsedMail[] = [];
   /** The same messages as they came over the wire, by Message-ID. */
   readonly raw = new Map<string, string>();
   /** How many of the next messages are refused, as a busy server would refuse them. */
   refuseNext = 0;
+  /** How long each message takes to be accepted, as a busy server takes its time. */
+  acceptMs = 0;
+  /** Connections opened so far. */
+  connections = 0;
+  /** Messages being accepted at once, now and at the most so far. */
+  private inFlight = 0;
+  peakInFlight = 0;
+  /** Users whose login reached the server. */
+  readonly logins: string[] = [];
   private server: SMTPServer | undefined;
   port = 0;
 
   async start(port = 0): Promise<void> {
     this.server = new SMTPServer({
       authOptional: true,
+      allowInsecureAuth: true,
       disabledCommands: ['STARTTLS'],
       logger: false,
+      onConnect: (_session, done) => {
+        this.connections += 1;
+        done();
+      },
+      onAuth: (auth, _session, done) => {
+        this.logins.push(auth.username ?? '');
+        done(null, { user: auth.username });
+      },
       onData: (stream, _session, done) => {
+        this.inFlight += 1;
+        this.peakInFlight = Math.max(this.peakInFlight, this.inFlight);
         const chunks: Buffer[] = [];
         stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-        stream.on('end', () => {
+        stream.on('end', () => setTimeout(accept, this.acceptMs));
+        const accept = () => {
+          this.inFlight -= 1;
           if (this.refuseNext > 0) {
             this.refuseNext -= 1;
             const refusal = Object.assign(new Error('Try again later'), { responseCode: 451 });
@@ -41,7 +66,7 @@ export class TestSmtp {
             },
             (error: Error) => done(error),
           );
-        });
+        };
       },
     });
     const server = this.server;

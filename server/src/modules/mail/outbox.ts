@@ -4,11 +4,14 @@ import type { Selectable } from 'kysely';
 import type { Db, DbExecutor, MailKind, MailOutboxTable, TenantRow } from '../../db/types';
 import { bookingDetail, type BookingDetailJson } from '../bookings/detail';
 import { hallToday } from '../catalogue/usage';
+import { maskAddresses } from './transport';
 
 /** A mail that could not be sent is tried again after these pauses (seconds), then hourly. */
 export const RETRY_PAUSES = [15, 30, 60, 120, 300, 600, 1200, 2400, 3600];
 /** How long a mail is tried before it stays failed. */
 export const RETRY_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** How long a sent mail keeps the booking it told of (names, mobiles, addresses). */
+export const SENT_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** The booking as the mail tells of it, and the day its bill is issued. */
 export interface Snapshot {
@@ -169,6 +172,8 @@ export async function keepSnapshot(
     .where('kind', '=', mail.kind)
     .where('created_at', '=', mail.created_at)
     .where('snapshot', 'is', null)
+    // A sent one whose booking was forgotten keeps nothing again.
+    .where('status', '!=', 'sent')
     .execute();
 }
 
@@ -219,6 +224,46 @@ export async function markAttemptFailed(
     .where('id', '=', mail.id)
     .execute();
   return giveUp ? 'failed' : 'retry';
+}
+
+const FORGET_BATCH = 200;
+
+/**
+ * Sent mails forget the booking they told of once SENT_KEPT_MS have passed, and a customer's
+ * address is cut to its first letter and its domain: the row stays as the record of what was
+ * sent to whom and when. Several servers may sweep at once; each step is the same whoever
+ * takes it. Answers how many mails were swept.
+ */
+export async function forgetSentMail(db: Db, now: Date): Promise<number> {
+  const before = new Date(now.getTime() - SENT_KEPT_MS).toISOString();
+  let swept = 0;
+  for (;;) {
+    const rows = await db
+      .selectFrom('mail_outbox')
+      .select(['id', 'recipient', 'to_address'])
+      .where('status', '=', 'sent')
+      .where('snapshot', 'is not', null)
+      .where('sent_at', '<', before)
+      .orderBy('sent_at')
+      .limit(FORGET_BATCH)
+      .execute();
+    if (rows.length === 0) return swept;
+    await db.transaction().execute(async (trx) => {
+      for (const row of rows) {
+        await trx
+          .updateTable('mail_outbox')
+          .set({
+            snapshot: null,
+            to_address:
+              row.recipient === 'customer' ? maskAddresses(row.to_address) : row.to_address,
+          })
+          .where('id', '=', row.id)
+          .execute();
+      }
+    });
+    swept += rows.length;
+    if (rows.length < FORGET_BATCH) return swept;
+  }
 }
 
 export interface OutboxEntry {

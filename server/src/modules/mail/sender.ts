@@ -7,6 +7,7 @@ import { billPdf } from './bill';
 import { mailContent, mailEnvelope } from './message';
 import {
   claimDueMail,
+  forgetSentMail,
   keepSnapshot,
   markAttemptFailed,
   markSent,
@@ -26,29 +27,34 @@ export interface SenderTiming {
   claimMs: number;
   /** Pauses between attempts, in seconds. */
   retryPauses: readonly number[];
+  /** How often sent mails old enough are made to forget their booking. */
+  sweepMs: number;
 }
 
 export const DEFAULT_TIMING: SenderTiming = {
   pollMs: 2_000,
   claimMs: 50_000,
   retryPauses: RETRY_PAUSES,
+  sweepMs: 60 * 60 * 1000,
 };
 
-/** Mails claimed at a time: one, so a claim only ever has to outlast a single send. */
-const BATCH = 1;
-
 /**
- * Sends what the outbox holds, one mail at a time, in the background of the server: a save
- * never waits for it. Wakes when a save queued mail, and looks on its own every few seconds
- * (other servers on the same database queue mail too, and retries fall due).
+ * Sends what the outbox holds in the background of the server: a save never waits for it. As
+ * many mails go side by side as there are connections to the mail server, each claimed on its
+ * own, so a claim only ever has to outlast a single send. Wakes when a save queued mail, and
+ * looks on its own every few seconds (other servers on the same database queue mail too, and
+ * retries fall due).
  */
 export class MailSender {
   private readonly owner = randomUUID();
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  private sweepTimer: NodeJS.Timeout | null = null;
+  private sweeping: Promise<void> | null = null;
   private again = false;
   private stopped = true;
-  private lastBill: { snapshot: string; pdf: Uint8Array } | null = null;
+  /** Bills being made or just made, by snapshot; the oldest go first. */
+  private readonly bills = new Map<string, Promise<Uint8Array>>();
 
   constructor(
     private readonly db: Db,
@@ -67,6 +73,24 @@ export class MailSender {
     }
     this.stopped = false;
     this.wake();
+    this.sweep();
+  }
+
+  /** Forgets what old sent mails told, now and every sweepMs after. */
+  private sweep(): void {
+    this.sweeping = forgetSentMail(this.db, new Date())
+      .then(
+        (swept) => {
+          if (swept > 0) this.log.info({ swept }, 'sent mails forgot their booking');
+        },
+        (error: unknown) => this.log.error({ err: error }, 'sent mails could not be swept'),
+      )
+      .finally(() => {
+        this.sweeping = null;
+        if (this.stopped) return;
+        this.sweepTimer = setTimeout(() => this.sweep(), this.timing.sweepMs);
+        this.sweepTimer.unref();
+      });
   }
 
   /** Looks at the outbox now (or right after the round under way). */
@@ -99,25 +123,33 @@ export class MailSender {
     this.stopped = true;
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    await this.running;
+    if (this.sweepTimer !== null) clearTimeout(this.sweepTimer);
+    this.sweepTimer = null;
+    await Promise.all([this.running, this.sweeping]);
     this.transport.close();
   }
 
   private async round(): Promise<void> {
-    for (;;) {
+    const lanes = await Promise.allSettled(
+      Array.from({ length: this.mail.connections }, () => this.lane()),
+    );
+    const failed = lanes.find((lane) => lane.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  }
+
+  /** Claims and sends one mail after another until none is due. */
+  private async lane(): Promise<void> {
+    while (!this.stopped) {
       const now = new Date();
-      const claimed = await claimDueMail(
+      const [mail] = await claimDueMail(
         this.db,
         this.owner,
         now,
         new Date(now.getTime() + this.timing.claimMs),
-        BATCH,
+        1,
       );
-      for (const mail of claimed) {
-        if (this.stopped) return;
-        await this.deliver(mail);
-      }
-      if (claimed.length < BATCH || this.stopped) return;
+      if (mail === undefined) return;
+      await this.deliver(mail);
     }
   }
 
@@ -136,11 +168,18 @@ export class MailSender {
   }
 
   /** The hall's and the customer's mail of one change carry one bill: it is made once. */
-  private async billOf(text: string, snapshot: Snapshot): Promise<Uint8Array> {
-    if (this.lastBill?.snapshot === text) return this.lastBill.pdf;
+  private billOf(text: string, snapshot: Snapshot): Promise<Uint8Array> {
+    const made = this.bills.get(text);
+    if (made !== undefined) return made;
     const [y, m, d] = snapshot.issued.split('-').map(Number);
-    const pdf = await billPdf(snapshot.booking, new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1));
-    this.lastBill = { snapshot: text, pdf };
+    const pdf = billPdf(snapshot.booking, new Date(y ?? 1970, (m ?? 1) - 1, d ?? 1));
+    this.bills.set(text, pdf);
+    // Mails of one change are claimed one after the other: a few bills cover every lane.
+    for (const key of this.bills.keys()) {
+      if (this.bills.size <= 2 * this.mail.connections) break;
+      this.bills.delete(key);
+    }
+    pdf.catch(() => this.bills.delete(text));
     return pdf;
   }
 

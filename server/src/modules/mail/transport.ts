@@ -45,22 +45,57 @@ function fileTransport(folder: string): MailTransport {
   };
 }
 
-function smtpTransport(url: string): MailTransport {
-  const parsed = new URL(url);
+/** What a mail server that cannot encrypt is told, instead of being sent the login in clear. */
+export function noTlsMessage(host: string): string {
+  return (
+    `The mail server ${host} offers no STARTTLS, so the login would travel unencrypted: ` +
+    'nothing was sent. Use smtps://, a mail server with STARTTLS, or add ?tls=off to MAIL_URL ' +
+    'to send the login unencrypted.'
+  );
+}
+
+function isStarttlsRefused(error: unknown): boolean {
+  const { code, command } = error as { code?: unknown; command?: unknown };
+  return code === 'ETLS' && command === 'STARTTLS';
+}
+
+/**
+ * A pool of `connections` kept open: a mail server that pauses before its greeting (as busy
+ * ones do, against spam) costs that pause once per connection, not once per mail.
+ */
+function smtpTransport(
+  config: Extract<MailConfig['transport'], { kind: 'smtp' }>,
+  connections: number,
+): MailTransport {
+  const parsed = new URL(config.url);
   const secure = parsed.protocol === 'smtps:';
   const user = decodeURIComponent(parsed.username);
+  const login = user !== '';
+  // A login is sent only encrypted unless the URL says otherwise; without one, STARTTLS is
+  // used when the server offers it, as before.
+  const requireTLS = login && !secure && !config.tlsOff;
   const transporter: Transporter = nodemailer.createTransport({
+    pool: true,
+    maxConnections: connections,
     host: parsed.hostname.replace(/^\[|\]$/g, ''),
     port: parsed.port !== '' ? Number(parsed.port) : secure ? 465 : 587,
     secure,
-    ...(user !== '' ? { auth: { user, pass: decodeURIComponent(parsed.password) } } : {}),
+    requireTLS,
+    ignoreTLS: config.tlsOff,
+    ...(login ? { auth: { user, pass: decodeURIComponent(parsed.password) } } : {}),
     ...SMTP_TIMEOUTS,
   });
   return {
     kind: 'smtp',
     async send(message) {
-      const info = await transporter.sendMail(message);
-      return String(info.response ?? 'accepted');
+      try {
+        const info = await transporter.sendMail(message);
+        return String(info.response ?? 'accepted');
+      } catch (error) {
+        if (requireTLS && isStarttlsRefused(error))
+          throw new Error(noTlsMessage(config.host), { cause: error });
+        throw error;
+      }
     },
     close() {
       transporter.close();
@@ -71,7 +106,7 @@ function smtpTransport(url: string): MailTransport {
 export function createMailTransport(config: MailConfig): MailTransport {
   return config.transport.kind === 'file'
     ? fileTransport(config.transport.folder)
-    : smtpTransport(config.transport.url);
+    : smtpTransport(config.transport, config.connections);
 }
 
 /** What the hall profile tells the staff about how the mail leaves. */
