@@ -248,12 +248,13 @@ for (const dialect of testDialects) {
       const hall = dataOf<{ name: string }>(await h.call('GET', '/api/hall/profile')).name;
       const mine = (mails: ParsedMail[]) =>
         mails.find((m) => !Array.isArray(m.to) && m.to?.text === 'ayesha@example.pk')!;
+      const quoting = arrivals();
       const quote = await book(h, {
         customer: customer('ayesha@example.pk'),
         status: 'quotation',
         event_date: daysFrom(45),
       });
-      const quoted = mine(await arrivals(2));
+      const quoted = mine(await quoting(2));
       expect(quoted.subject).toMatch(new RegExp(`^Your quotation ${quote.booking_no} from `));
       expect(quoted.text).toContain('Here is your quotation; it does not hold the date yet.');
       expect(quoted.text).not.toMatch(/Balance due|Paid:/);
@@ -261,23 +262,26 @@ for (const dialect of testDialects) {
         `Your quotation is attached (Bill-${quote.booking_no}-Ayesha_Malik.pdf).`,
       );
 
+      const holding = arrivals();
       const held = await book(h, {
         customer: customer('ayesha@example.pk'),
         hold_days: 3,
         event_date: daysFrom(46),
       });
       const until = String(held.hold_expires_at).slice(0, 10);
-      expect(mine(await arrivals(2)).text).toContain(
+      expect(mine(await holding(2)).text).toContain(
         `Your date is held for you until ${longDay(until)}.\n`,
       );
 
+      const booking = arrivals();
       const b = await book(h, {
         customer: customer('ayesha@example.pk'),
         status: 'confirmed',
         advance_amount: 50000,
         advance_method: 'cash',
       });
-      await arrivals(2);
+      await booking(2);
+      const cancelling = arrivals();
       dataOf(
         await h.call('POST', `/api/hall/bookings/${b.id}/status`, {
           status: 'cancelled',
@@ -286,7 +290,7 @@ for (const dialect of testDialects) {
           refund_method: 'cash',
         }),
       );
-      const cancelled = await arrivals(2);
+      const cancelled = await cancelling(2);
       const letter = mine(cancelled);
       expect(letter.subject).toMatch(
         new RegExp(`^Your booking ${b.booking_no} at ${hall} is cancelled: Walima, `),
