@@ -168,7 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  installErrorHandler(app, () => health.noteStorageFailure());
+  installErrorHandler(app, health);
   installSecurityHeaders(app);
   installCharsetCheck(app);
   await app.register(cors, {

@@ -128,8 +128,14 @@ function openPostgres(
     connectionTimeoutMillis: 10_000,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection dropped by the server must not take the process down; the pool replaces it.
+  // A connection the database drops (a restart, a failover, an administrator's cut) must not
+  // take the process down. The pool hears of an idle one and replaces it. One that is checked
+  // out has no listener of the pool's: its loss reaches the call holding it as the failure of
+  // its next query, and the pool discards it when it is given back, so the event is only noted.
   pool.on('error', onError);
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
