@@ -1,5 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appOptionsFrom, buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/connection';
+import type { Connection } from '../src/db/connection';
 import { createHall } from '../src/modules/accounts/service';
 import { daysAhead } from './booking-fixtures';
 import { createTestDatabase, TEST_PASSWORD, uniqueName, withSchemaLock } from './helpers';
@@ -186,4 +194,89 @@ describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write lo
       );
     }
   }, 60_000);
+});
+
+describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', () => {
+  const url = URL_OF_TESTS ?? '';
+  const target = new URL(url);
+  const proxy = new TcpProxy(target.hostname, Number(target.port || 5432));
+  const mailFolder = mkdtempSync(path.join(tmpdir(), 'tolvara-mail-'));
+  let database: TestDatabase;
+  let connection: Connection;
+  let app: FastifyInstance;
+  let username: string;
+
+  beforeAll(async () => {
+    database = await createTestDatabase('postgres');
+    const { config } = database;
+    if (config.dialect !== 'postgres') throw new Error('Not PostgreSQL.');
+    username = uniqueName('commit');
+    await createHall(database.connection.db, {
+      name: 'Commit Hall',
+      timeZone: 'Asia/Karachi',
+      owner: { username, name: 'Owner', password: TEST_PASSWORD },
+    });
+    await proxy.start();
+    const proxied = new URL(url);
+    proxied.hostname = '127.0.0.1';
+    proxied.port = String(proxy.port);
+    connection = openDatabase({ ...config, url: proxied.toString() });
+    const settings = { LOG_LEVEL: 'silent', MAIL_URL: `file:${mailFolder}` };
+    app = await buildApp(appOptionsFrom(loadConfig(settings), connection.db));
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await connection?.close();
+    await proxy.down();
+    await database?.drop();
+    rmSync(mailFolder, { recursive: true, force: true });
+  });
+
+  it('is never reported as saved, and the write is there whole or not at all', async () => {
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password: TEST_PASSWORD, device: 'test' },
+    });
+    const { token } = (login.json() as Envelope<{ token: string }>).data;
+    proxy.cutAtNextCommit();
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/hall/customers',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { name: 'Cut Customer', phone: '0300-5551234' },
+    });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({
+      success: false,
+      error: {
+        code: 'STORAGE_UNAVAILABLE',
+        message:
+          'The connection to the database was lost while this was being saved. Check whether it was saved before you try again.',
+        fields: {},
+      },
+    });
+    // The database carried the COMMIT out: the customer and its line in the record, together.
+    const db = database.connection.db;
+    const stored = await db
+      .selectFrom('customers')
+      .select('id')
+      .where('name', '=', 'Cut Customer')
+      .execute();
+    expect(stored).toHaveLength(1);
+    const recorded = await db
+      .selectFrom('activity')
+      .select('kind')
+      .where('kind', '=', 'customer_created')
+      .execute();
+    expect(recorded).toHaveLength(1);
+    // And the next call goes through on a fresh connection.
+    const next = await app.inject({
+      method: 'GET',
+      url: '/api/hall/customers',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(next.statusCode).toBe(200);
+  });
 });

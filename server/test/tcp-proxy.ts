@@ -9,6 +9,7 @@ import type { Server, Socket } from 'node:net';
 export class TcpProxy {
   private listener: Server | undefined;
   private readonly sockets = new Set<Socket>();
+  private commitCut = false;
   port = 0;
 
   constructor(
@@ -44,19 +45,45 @@ export class TcpProxy {
     await closed;
   }
 
+  /**
+   * The next COMMIT a client sends reaches the database, which carries it out, but the
+   * connection is dropped before the answer comes back: a commit of unknown outcome.
+   */
+  cutAtNextCommit(): void {
+    this.commitCut = true;
+  }
+
   private relay(client: Socket): void {
     const server = connect(this.targetPort, this.targetHost);
+    this.sockets.add(client);
+    this.sockets.add(server);
+    client.on('data', (chunk: Buffer) => {
+      if (this.commitCut && chunk.includes(COMMIT_MESSAGE)) {
+        this.commitCut = false;
+        server.end(chunk);
+        client.destroy();
+        return;
+      }
+      server.write(chunk);
+    });
+    server.on('data', (chunk: Buffer) => client.write(chunk));
     for (const [from, to] of [
       [client, server],
       [server, client],
     ] as const) {
-      this.sockets.add(from);
-      from.pipe(to);
       from.on('error', () => to.destroy());
       from.on('close', () => {
         this.sockets.delete(from);
-        to.destroy();
+        // A COMMIT let through on its way out is still delivered.
+        if (!to.writableEnded) to.destroy();
       });
     }
   }
 }
+
+/** The simple-query message of a bare COMMIT, as the driver sends it. */
+const COMMIT_MESSAGE = Buffer.concat([
+  Buffer.from('Q'),
+  Buffer.from([0, 0, 0, 4 + 'commit'.length + 1]),
+  Buffer.from('commit\0'),
+]);

@@ -59,3 +59,14 @@ export function isConnectionLoss(error: unknown): boolean {
   }
   return typeof message === 'string' && DRIVER_GONE.test(message);
 }
+
+/**
+ * The connection was lost as a COMMIT was under way: the database may have stored the write or
+ * not, and its answer never came. Never a success; told apart from a write known to have failed,
+ * since trying it again may store it twice.
+ */
+export class CommitOutcomeUnknown extends Error {
+  constructor(cause: unknown) {
+    super('The connection to the database was lost during COMMIT.', { cause });
+  }
+}

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isConnectionLoss, isStorageFailure } from '../db/errors';
+import { CommitOutcomeUnknown, isConnectionLoss, isStorageFailure } from '../db/errors';
 import { AppError, errorEnvelope, SERVER_ERROR_MESSAGE } from './envelope';
 import { methodsForPath } from './permissions';
 
@@ -46,6 +46,13 @@ const CANNOT_SAVE = () =>
     'The server cannot save right now. Please try again later.',
   );
 
+const OUTCOME_UNKNOWN = () =>
+  new AppError(
+    503,
+    'STORAGE_UNAVAILABLE',
+    'The connection to the database was lost while this was being saved. Check whether it was saved before you try again.',
+  );
+
 /**
  * Every failure becomes an envelope; unexpected ones keep their details in the log only. A
  * write the database could not store (its transaction is rolled back whole), and any call made
@@ -66,6 +73,11 @@ export function installErrorHandler(app: FastifyInstance, faults: DatabaseFaultL
       request.log.error({ err: error }, 'the database cannot store writes');
       faults.noteStorageFailure();
       return sendError(reply, CANNOT_SAVE());
+    }
+    if (error instanceof CommitOutcomeUnknown) {
+      request.log.error({ err: error }, 'the database was lost during a commit');
+      faults.noteConnectionLoss();
+      return sendError(reply, OUTCOME_UNKNOWN());
     }
     if (isConnectionLoss(error)) {
       request.log.error({ err: error }, 'the database cannot be reached');
