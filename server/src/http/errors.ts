@@ -53,18 +53,19 @@ const OUTCOME_UNKNOWN = () =>
     'The connection to the database was lost while this was being saved. Check whether it was saved before you try again.',
   );
 
-/**
- * Every failure becomes an envelope; unexpected ones keep their details in the log only. A
- * write the database could not store (its transaction is rolled back whole), and any call made
- * while the database cannot be reached, are told apart, so staff know to try again later rather
- * than to correct anything.
- */
 /** Who hears of the database's faults as calls meet them (health, which reports them). */
 export interface DatabaseFaultListener {
   noteStorageFailure(): void;
   noteConnectionLoss(): void;
 }
 
+/**
+ * Every failure becomes an envelope; unexpected ones keep their details in the log only. A
+ * write the database could not store (its transaction is rolled back whole), and any call made
+ * while the database cannot be reached, are told apart, so staff know to try again later rather
+ * than to correct anything; a write cut off at its COMMIT, which may have been stored, asks them
+ * to look first.
+ */
 export function installErrorHandler(app: FastifyInstance, faults: DatabaseFaultListener): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = error instanceof AppError ? error : requestError(error);
