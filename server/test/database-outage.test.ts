@@ -33,12 +33,17 @@ interface Answer {
   envelope: Envelope<unknown> & { error?: { code: string } };
 }
 
+/** A relay to the database of `url`, standing between it and the server under test. */
+function relayTo(url: string): TcpProxy {
+  const target = new URL(url);
+  return new TcpProxy(target.hostname, Number(target.port || 5432));
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write load', () => {
   const url = URL_OF_TESTS ?? '';
-  const target = new URL(url);
-  const proxy = new TcpProxy(target.hostname, Number(target.port || 5432));
+  let proxy: TcpProxy;
   // The server's connections carry this name, so the test cuts its own and no one else's.
   const applicationName = uniqueName('tolvara_outage_');
   let database: TestDatabase;
@@ -53,6 +58,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write lo
       timeZone: 'Asia/Karachi',
       owner: { username, name: 'Owner', password: TEST_PASSWORD },
     });
+    proxy = relayTo(url);
     await proxy.start();
     const proxied = new URL(url);
     proxied.hostname = '127.0.0.1';
@@ -67,7 +73,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write lo
 
   afterAll(async () => {
     await server?.kill();
-    await proxy.down();
+    await proxy?.down();
     await database?.drop();
   });
 
@@ -198,8 +204,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write lo
 
 describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', () => {
   const url = URL_OF_TESTS ?? '';
-  const target = new URL(url);
-  const proxy = new TcpProxy(target.hostname, Number(target.port || 5432));
+  let proxy: TcpProxy;
   const mailFolder = mkdtempSync(path.join(tmpdir(), 'tolvara-mail-'));
   let database: TestDatabase;
   let connection: Connection;
@@ -216,6 +221,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', (
       timeZone: 'Asia/Karachi',
       owner: { username, name: 'Owner', password: TEST_PASSWORD },
     });
+    proxy = relayTo(url);
     await proxy.start();
     const proxied = new URL(url);
     proxied.hostname = '127.0.0.1';
@@ -228,7 +234,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', (
   afterAll(async () => {
     await app?.close();
     await connection?.close();
-    await proxy.down();
+    await proxy?.down();
     await database?.drop();
     rmSync(mailFolder, { recursive: true, force: true });
   });
