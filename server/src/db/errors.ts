@@ -53,6 +53,8 @@ const DRIVER_GONE =
  */
 export function isConnectionLoss(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
+  // A host name with several addresses fails with one error of each attempt.
+  if (error instanceof AggregateError) return error.errors.some(isConnectionLoss);
   const { code, message } = error as { code?: unknown; message?: unknown };
   if (typeof code === 'string' && (POSTGRES_GONE.test(code) || SOCKET_GONE.has(code))) {
     return true;
