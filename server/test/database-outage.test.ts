@@ -33,52 +33,63 @@ interface Answer {
   envelope: Envelope<unknown> & { error?: { code: string } };
 }
 
-/** A relay to the database of `url`, standing between it and the server under test. */
-function relayTo(url: string): TcpProxy {
+/** A test schema with a hall, and a relay standing between the database and the server. */
+interface RelayedHall {
+  database: TestDatabase;
+  schema: string;
+  username: string;
+  proxy: TcpProxy;
+  /** The database of the tests, reached through the relay. */
+  relayed: URL;
+}
+
+async function hallBehindRelay(url: string): Promise<RelayedHall> {
+  const database = await createTestDatabase('postgres');
+  const { config } = database;
+  if (config.dialect !== 'postgres' || config.schema === undefined) {
+    throw new Error('No test schema.');
+  }
+  const username = uniqueName('relayed');
+  await createHall(database.connection.db, {
+    name: 'Relay Hall',
+    timeZone: 'Asia/Karachi',
+    owner: { username, name: 'Owner', password: TEST_PASSWORD },
+  });
   const target = new URL(url);
-  return new TcpProxy(target.hostname, Number(target.port || 5432));
+  const proxy = new TcpProxy(target.hostname, Number(target.port || 5432));
+  await proxy.start();
+  const relayed = new URL(url);
+  relayed.hostname = '127.0.0.1';
+  relayed.port = String(proxy.port);
+  return { database, schema: config.schema, username, proxy, relayed };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write load', () => {
   const url = URL_OF_TESTS ?? '';
-  let proxy: TcpProxy;
   // The server's connections carry this name, so the test cuts its own and no one else's.
   const applicationName = uniqueName('tolvara_outage_');
-  let database: TestDatabase;
+  let relay: RelayedHall;
   let server: ServerProcess;
-  let username: string;
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    username = uniqueName('outage');
-    await createHall(database.connection.db, {
-      name: 'Outage Hall',
-      timeZone: 'Asia/Karachi',
-      owner: { username, name: 'Owner', password: TEST_PASSWORD },
-    });
-    proxy = relayTo(url);
-    await proxy.start();
-    const proxied = new URL(url);
-    proxied.hostname = '127.0.0.1';
-    proxied.port = String(proxy.port);
-    const { config } = database;
-    if (config.dialect !== 'postgres' || config.schema === undefined) throw new Error('No schema.');
-    proxied.searchParams.set('options', `-c search_path=${config.schema}`);
-    proxied.searchParams.set('application_name', applicationName);
-    server = new ServerProcess(proxied.toString());
+    relay = await hallBehindRelay(url);
+    const { relayed } = relay;
+    relayed.searchParams.set('options', `-c search_path=${relay.schema}`);
+    relayed.searchParams.set('application_name', applicationName);
+    server = new ServerProcess(relayed.toString());
     await withSchemaLock(url, () => server.start());
   }, 60_000);
 
   afterAll(async () => {
     await server?.kill();
-    await proxy?.down();
-    await database?.drop();
+    await relay?.proxy.down();
+    await relay?.database.drop();
   });
 
   it('stays up, answers 503 while the database is gone, keeps every acknowledged write and resumes', async () => {
-    const hall: OpenHall = await openHall(server, username, TEST_PASSWORD);
+    const hall: OpenHall = await openHall(server, relay.username, TEST_PASSWORD);
     const bookings: Booking[] = [];
     for (let i = 0; i < BOOKINGS; i += 1) {
       bookings.push(
@@ -152,7 +163,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write lo
       await admin.end();
     }
     // Then the restart: every connection dropped and new ones refused for a while.
-    await proxy.down();
+    await relay.proxy.down();
     const downAt = Date.now();
     await sleep(1_000);
     const duringOutage = await pay(bookings[0]!);
@@ -166,7 +177,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write lo
     // Health is still an answer, and says the database cannot be reached.
     expect((await ask('GET', '/health')).envelope.data).toEqual({ database: false });
     await sleep(OUTAGE_MS - (Date.now() - downAt));
-    await proxy.start();
+    await relay.proxy.start();
 
     const backAt = Date.now();
     const countBefore = acknowledged.length;
@@ -204,29 +215,18 @@ describe.skipIf(URL_OF_TESTS === undefined)('a PostgreSQL restart under write lo
 
 describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', () => {
   const url = URL_OF_TESTS ?? '';
-  let proxy: TcpProxy;
   const mailFolder = mkdtempSync(path.join(tmpdir(), 'tolvara-mail-'));
-  let database: TestDatabase;
+  let relay: RelayedHall;
   let connection: Connection;
   let app: FastifyInstance;
-  let username: string;
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    const { config } = database;
-    if (config.dialect !== 'postgres') throw new Error('Not PostgreSQL.');
-    username = uniqueName('commit');
-    await createHall(database.connection.db, {
-      name: 'Commit Hall',
-      timeZone: 'Asia/Karachi',
-      owner: { username, name: 'Owner', password: TEST_PASSWORD },
+    relay = await hallBehindRelay(url);
+    connection = openDatabase({
+      dialect: 'postgres',
+      url: relay.relayed.toString(),
+      schema: relay.schema,
     });
-    proxy = relayTo(url);
-    await proxy.start();
-    const proxied = new URL(url);
-    proxied.hostname = '127.0.0.1';
-    proxied.port = String(proxy.port);
-    connection = openDatabase({ ...config, url: proxied.toString() });
     const settings = { LOG_LEVEL: 'silent', MAIL_URL: `file:${mailFolder}` };
     app = await buildApp(appOptionsFrom(loadConfig(settings), connection.db));
   });
@@ -234,8 +234,8 @@ describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', (
   afterAll(async () => {
     await app?.close();
     await connection?.close();
-    await proxy?.down();
-    await database?.drop();
+    await relay?.proxy.down();
+    await relay?.database.drop();
     rmSync(mailFolder, { recursive: true, force: true });
   });
 
@@ -243,10 +243,10 @@ describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', (
     const login = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
-      payload: { username, password: TEST_PASSWORD, device: 'test' },
+      payload: { username: relay.username, password: TEST_PASSWORD, device: 'test' },
     });
     const { token } = (login.json() as Envelope<{ token: string }>).data;
-    proxy.cutAtNextCommit();
+    relay.proxy.cutAtNextCommit();
     const reply = await app.inject({
       method: 'POST',
       url: '/api/hall/customers',
@@ -264,7 +264,7 @@ describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', (
       },
     });
     // The database carried the COMMIT out: the customer and its line in the record, together.
-    const db = database.connection.db;
+    const db = relay.database.connection.db;
     const stored = await db
       .selectFrom('customers')
       .select('id')
