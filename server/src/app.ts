@@ -13,7 +13,7 @@ import { installCharsetCheck } from './http/charset';
 import { COMPRESS_FROM } from './http/compression';
 import { capConnectionsPerAddress, CONNECTION_LIMITS, connectionOptions } from './http/connections';
 import type { ConnectionLimits } from './http/connections';
-import { parseQuery, withoutControls } from './http/plain-text';
+import { parseQuery, plainText } from './http/plain-text';
 import { AppError, errorEnvelope } from './http/envelope';
 import {
   apiNotFound,
@@ -172,11 +172,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     (request, body, done) => {
       const text = typeof body === 'string' ? body : body.toString('utf8');
       if (text.trim() === '') done(null, undefined);
-      else parseJson(request, text, (error, value) => done(error, withoutControls(value)));
+      else parseJson(request, text, (error, value) => done(error, plainText(value)));
     },
   );
 
-  installErrorHandler(app, () => health.noteStorageFailure());
+  installErrorHandler(app, health);
   installSecurityHeaders(app);
   installCharsetCheck(app);
   await app.register(cors, {

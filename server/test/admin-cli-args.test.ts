@@ -18,6 +18,11 @@ describe('admin commands given bad arguments', () => {
       ['set-hall-status', '--hall', 'one', '--status', 'active'],
       '',
     ],
+    [
+      'a hall id beyond the range of ids',
+      ['set-hall-status', '--hall', '2147483648', '--status', 'active'],
+      '',
+    ],
     ['an unknown status', ['set-hall-status', '--hall', '1', '--status', 'closed'], ''],
     [
       'an unknown role',

@@ -42,6 +42,22 @@ const ODD_VALUES: unknown[] = [
 
 const IDS = ['0', '-1', 'abc', '1.5', '2147483648', '9007199254740993', '%zz', '999999'];
 
+/** Numbers that pass for ids by their form but lie outside what an id column holds. */
+const OUT_OF_RANGE = [2 ** 31, 2 ** 53 + 1, -1, 0];
+
+/** Members of query strings and bodies that name a record. */
+const ID_KEYS = [
+  'user_id',
+  'venue_id',
+  'booking_id',
+  'payment_id',
+  'except_id',
+  'customer_id',
+  'menu_id',
+  'shift_id',
+  'venue_part_id',
+];
+
 const QUERY_KEYS = [
   'date',
   'month',
@@ -118,6 +134,39 @@ describeEachDatabase('malformed requests to every endpoint', (env) => {
         });
         if (reply.status >= 500 || (reply.body !== undefined && reply.body.success === undefined)) {
           failures.push(`${method} ${path}?${query} → ${reply.status} ${reply.text.slice(0, 200)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  }, 120_000);
+
+  it('answer one out-of-range id at a time, in a path, a query, a cursor or a body, without a 5xx', async () => {
+    const h = await bookingHall(env);
+    const booking = await book(h, { event_date: daysAhead(90), status: 'confirmed' });
+    const realBody = bookingBody(h, { event_date: daysAhead(91) });
+    const bookingsCursor = (shiftOrder: number, id: number) =>
+      Buffer.from(JSON.stringify([daysAhead(90), shiftOrder, id])).toString('base64url');
+    const failures: string[] = [];
+    const check = async (method: string, url: string, body?: unknown) => {
+      const reply = await env.api(method as 'GET', url, {
+        token: h.token,
+        ...(body === undefined ? {} : { body }),
+      });
+      if (reply.status >= 500) failures.push(`${method} ${url} ${JSON.stringify(body)}`);
+    };
+    for (const endpoint of Object.keys(ENDPOINTS) as Endpoint[]) {
+      if (endpoint === 'POST /api/auth/login' || endpoint === 'POST /api/auth/logout') continue;
+      const { method, url } = splitEndpoint(endpoint);
+      const withBody = method !== 'GET' && method !== 'DELETE';
+      for (const n of OUT_OF_RANGE) {
+        await check(method, url.replace(/:[a-z_]+/g, String(n)), withBody ? realBody : undefined);
+        const path = url.replace(/:[a-z_]+/g, String(booking.id));
+        for (const key of [...ID_KEYS, 'cursor']) await check(method, `${path}?${key}=${n}`);
+        for (const cursor of [bookingsCursor(0, n), bookingsCursor(n, booking.id)]) {
+          await check(method, `${path}?cursor=${cursor}`);
+        }
+        if (withBody) {
+          for (const key of ID_KEYS) await check(method, path, { ...realBody, [key]: n });
         }
       }
     }

@@ -41,6 +41,24 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
+/**
+ * Runs `work` while no test makes or drops a schema in the database of `url`. A server process
+ * started on a test schema looks through every schema as it migrates, so it starts under this.
+ */
+export async function withSchemaLock<T>(
+  url: string,
+  work: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
 /** A freshly migrated database: a temp SQLite file, or a new PostgreSQL schema. */
 export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase> {
   if (dialect === 'sqlite') {
@@ -66,16 +84,8 @@ export async function createTestDatabase(dialect: Dialect): Promise<TestDatabase
   // every schema's tables, and PostgreSQL can fail that look ("schema … does not exist") when
   // another file drops its schema at the same moment; one lock around making and dropping keeps
   // the two apart. Servers in use never drop schemas, so this is the tests' concern alone.
-  const locked = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
-      return await work(client);
-    } finally {
-      await client.end();
-    }
-  };
+  const locked = <T>(work: (client: pg.Client) => Promise<T>): Promise<T> =>
+    withSchemaLock(url, work);
   const config: DatabaseConfig = { dialect: 'postgres', url, schema };
   const connection = await locked(async (client) => {
     await client.query(`create schema ${schema}`);

@@ -150,7 +150,7 @@ describeEachDatabase('reply envelope', (env) => {
 });
 
 describe('a database that does not answer', () => {
-  it('turns the failure into SERVER_ERROR without details, and health into false', async () => {
+  it('answers STORAGE_UNAVAILABLE without details, and health false', async () => {
     // Nothing listens on port 1: every query fails the way a downed database server does.
     const down = openDatabase({ dialect: 'postgres', url: 'postgres://nobody:x@127.0.0.1:1/none' });
     const app = await buildApp(appOptionsFrom(loadConfig({ LOG_LEVEL: 'silent' }), down.db));
@@ -160,10 +160,14 @@ describe('a database that does not answer', () => {
         url: '/api/auth/login',
         payload: { username: 'someone', password: 'secret' },
       });
-      expect(login.statusCode).toBe(500);
+      expect(login.statusCode).toBe(503);
       expect(login.json()).toEqual({
         success: false,
-        error: { code: 'SERVER_ERROR', message: 'Something went wrong.', fields: {} },
+        error: {
+          code: 'STORAGE_UNAVAILABLE',
+          message: 'The server cannot save right now. Please try again later.',
+          fields: {},
+        },
       });
       const health = await app.inject({ method: 'GET', url: '/api/health' });
       expect(health.statusCode).toBe(200);

@@ -9,13 +9,16 @@ import { freePort } from './free-port';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const LAUNCHER = path.join(ROOT, 'server', 'run.mjs');
 
-/** The real server as a process of its own on a SQLite file, as `npm run server` runs it. */
+/**
+ * The real server as a process of its own, as `npm run server` runs it, on a SQLite file or on
+ * the database a URL names.
+ */
 export class ServerProcess {
   private child: ChildProcess | undefined;
   base = '';
 
   constructor(
-    private readonly databaseFile: string,
+    private readonly database: string,
     /** Further settings, as the environment gives them; read at each start. */
     public settings: Record<string, string> = {},
   ) {}
@@ -29,7 +32,7 @@ export class ServerProcess {
         ...process.env,
         PORT: String(port),
         HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${this.databaseFile}`,
+        DATABASE_URL: this.database.includes('://') ? this.database : `sqlite:${this.database}`,
         LOG_LEVEL: 'error',
         ...this.settings,
       },
@@ -46,6 +49,13 @@ export class ServerProcess {
       if (Date.now() - started > 30_000) throw new Error('No health reply in 30 s.');
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
+  }
+
+  /** Whether the process is still there (it has not exited nor been killed). */
+  running(): boolean {
+    return (
+      this.child !== undefined && this.child.exitCode === null && this.child.signalCode === null
+    );
   }
 
   /** Resident memory now and at its peak so far, in MB, as the kernel counts it. */

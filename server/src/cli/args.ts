@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { ALL_PERMISSIONS, emailError, isPermission } from '@tolvara/core';
 import { MAX_CITY, MAX_NAME } from '../modules/accounts/service';
+import { isRecordId } from '../modules/catalogue/fields';
 import { parseEventTypes, parseTaxDefaults, SettingError } from '../modules/catalogue/settings';
 import type { TaxDefault } from '../modules/catalogue/settings';
 
@@ -145,7 +146,9 @@ export function parseAdminArgs(argv: readonly string[]): AdminCommand {
   };
   const id = (name: string, what = 'a hall id'): number => {
     const value = text(name, true);
-    if (!/^[1-9][0-9]{0,15}$/.test(value)) fail(`--${name} must be ${what} (a whole number).`);
+    if (!/^[1-9][0-9]{0,15}$/.test(value) || !isRecordId(Number(value))) {
+      fail(`--${name} must be ${what} (a whole number).`);
+    }
     return Number(value);
   };
   const oneOf = <T extends string>(name: string, choices: readonly T[]): T => {

@@ -1,11 +1,24 @@
 import { createRequire } from 'node:module';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver } from 'kysely';
-import type { DatabaseConnection, Driver, SqliteDialectConfig } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  PostgresDriver,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
+import type {
+  DatabaseConnection,
+  Driver,
+  PostgresDialectConfig,
+  SqliteDialectConfig,
+} from 'kysely';
 import type * as PgModule from 'pg';
 import type { CustomTypesConfig } from 'pg';
 import type { SqliteDatabase as SqliteDialectDatabase } from 'kysely';
 import type { DatabaseConfig } from '../config';
+import { CommitOutcomeUnknown, isConnectionLoss } from './errors';
 import type { Database, Db } from './types';
 
 export type Dialect = DatabaseConfig['dialect'];
@@ -112,6 +125,46 @@ function openSqlite(file: string): Connection {
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
+type PostgresConnection = Parameters<PostgresDriver['rollbackTransaction']>[0];
+
+/**
+ * A COMMIT whose connection is lost before its answer arrives is reported as of unknown outcome
+ * (the database may have stored it), not as an ordinary failure. The rollback that follows on
+ * that connection cannot run and is not needed: the database ends an open transaction with its
+ * connection.
+ */
+class CommitAwarePostgresDriver extends PostgresDriver {
+  private readonly lostAtCommit = new WeakSet<DatabaseConnection>();
+
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.commitTransaction(connection);
+    } catch (error) {
+      if (!isConnectionLoss(error)) throw error;
+      this.lostAtCommit.add(connection);
+      throw new CommitOutcomeUnknown(error);
+    }
+  }
+
+  override async rollbackTransaction(connection: PostgresConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } catch (error) {
+      if (!this.lostAtCommit.has(connection)) throw error;
+    }
+  }
+}
+
+class CommitAwarePostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new CommitAwarePostgresDriver(this.settings);
+  }
+}
+
 function openPostgres(
   url: string,
   schema: string | undefined,
@@ -128,9 +181,15 @@ function openPostgres(
     connectionTimeoutMillis: 10_000,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection dropped by the server must not take the process down; the pool replaces it.
+  // A connection the database drops (a restart, a failover, an administrator's cut) must not
+  // take the process down. The pool hears of an idle one and replaces it. One that is checked
+  // out has no listener of the pool's: its loss reaches the call holding it as the failure of
+  // its next query, and the pool discards it when it is given back, so the event is only noted.
   pool.on('error', onError);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
+  const db = new Kysely<Database>({ dialect: new CommitAwarePostgresDialect({ pool }) });
   return {
     db,
     dialect: 'postgres',

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isStorageFailure } from '../db/errors';
+import { CommitOutcomeUnknown, isConnectionLoss, isStorageFailure } from '../db/errors';
 import { AppError, errorEnvelope, SERVER_ERROR_MESSAGE } from './envelope';
 import { methodsForPath } from './permissions';
 
@@ -46,18 +46,43 @@ const CANNOT_SAVE = () =>
     'The server cannot save right now. Please try again later.',
   );
 
+const OUTCOME_UNKNOWN = () =>
+  new AppError(
+    503,
+    'STORAGE_UNAVAILABLE',
+    'The connection to the database was lost while this was being saved. Check whether it was saved before you try again.',
+  );
+
+/** Who hears of the database's faults as calls meet them (health, which reports them). */
+export interface DatabaseFaultListener {
+  noteStorageFailure(): void;
+  noteConnectionLoss(): void;
+}
+
 /**
  * Every failure becomes an envelope; unexpected ones keep their details in the log only. A
- * write the database could not store (its transaction is rolled back whole) is told apart, so
- * staff know to try again later rather than to correct anything.
+ * write the database could not store (its transaction is rolled back whole), and any call made
+ * while the database cannot be reached, are told apart, so staff know to try again later rather
+ * than to correct anything; a write cut off at its COMMIT, which may have been stored, asks them
+ * to look first.
  */
-export function installErrorHandler(app: FastifyInstance, onStorageFailure: () => void): void {
+export function installErrorHandler(app: FastifyInstance, faults: DatabaseFaultListener): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = error instanceof AppError ? error : requestError(error);
     if (known !== null) return sendError(reply, known);
     if (isStorageFailure(error)) {
       request.log.error({ err: error }, 'the database cannot store writes');
-      onStorageFailure();
+      faults.noteStorageFailure();
+      return sendError(reply, CANNOT_SAVE());
+    }
+    if (error instanceof CommitOutcomeUnknown) {
+      request.log.error({ err: error }, 'the database was lost during a commit');
+      faults.noteConnectionLoss();
+      return sendError(reply, OUTCOME_UNKNOWN());
+    }
+    if (isConnectionLoss(error)) {
+      request.log.error({ err: error }, 'the database cannot be reached');
+      faults.noteConnectionLoss();
       return sendError(reply, CANNOT_SAVE());
     }
     request.log.error({ err: error }, 'request failed');

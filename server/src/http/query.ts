@@ -9,3 +9,6 @@ export function queryText(request: FastifyRequest, key: string): string | null {
   if (typeof value !== 'string') throw validationError({ [key]: `Give "${key}" once.` });
   return value;
 }
+
+/** The refusal of a page cursor that the list did not give out (or no longer knows). */
+export const UNKNOWN_PAGE = 'This page of the list is not known. Reload the list.';

@@ -14,6 +14,7 @@ import { catalogueVersions } from './0013-catalogue-versions';
 import { reportIndexes } from './0014-report-indexes';
 import { paymentVersions } from './0015-payment-versions';
 import { owingIndexes } from './0016-owing-indexes';
+import { textForms } from './0019-text-forms';
 import { deviceTokens } from './0020-device-tokens';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
@@ -32,6 +33,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0014-report-indexes': reportIndexes(),
     '0015-payment-versions': paymentVersions(dialect),
     '0016-owing-indexes': owingIndexes(),
+    '0019-text-forms': textForms(),
     '0020-device-tokens': deviceTokens(dialect),
   };
 }

@@ -3,16 +3,22 @@ import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
 import { seesPaymentFigures } from '../../http/payment-figures';
-import { queryText } from '../../http/query';
+import { queryText, UNKNOWN_PAGE } from '../../http/query';
 import { route } from '../../http/route';
 import { isDate } from '../bookings/hall-time';
-import { pathId } from '../catalogue/fields';
+import { isRecordId, pathId } from '../catalogue/fields';
 import { ACTIVITY_KIND_LABELS } from './lines';
 import { ACTIVITY_KINDS, isActivityKind } from './record';
 import { bookingActivity, hallActivity } from './service';
 import type { ActivityQuery } from './service';
 
 const PAGE = 50;
+
+/**
+ * An id no user has (they start at 1) that both databases can compare: a filter by someone
+ * beyond the range of ids finds nothing, as one by an id not in use does.
+ */
+const NOBODY = 0;
 
 function readerOf(request: FastifyRequest) {
   const { user, tenant } = hallOf(request);
@@ -47,8 +53,18 @@ function readQuery(request: FastifyRequest): ActivityQuery {
     errors.kind = `Choose one of: ${ACTIVITY_KINDS.join(', ')}.`;
   const userId = whole('user_id');
   const before = whole('cursor');
+  if (before !== null && errors.cursor === undefined && !isRecordId(before)) {
+    errors.cursor = UNKNOWN_PAGE;
+  }
   if (Object.keys(errors).length > 0) throw validationError(errors);
-  return { from, to, userId, kind, before, limit: PAGE };
+  return {
+    from,
+    to,
+    userId: userId === null || isRecordId(userId) ? userId : NOBODY,
+    kind,
+    before,
+    limit: PAGE,
+  };
 }
 
 export function activityRoutes(app: FastifyInstance, db: Db): void {

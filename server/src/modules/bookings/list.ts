@@ -2,6 +2,7 @@ import { bookingVenueName, count, fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Database, Db, DbExecutor, TenantRow } from '../../db/types';
+import { isRecordId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { holdsAt } from './holding';
 import { owingJson } from './owing';
@@ -69,6 +70,8 @@ function cursorOf(end: PageEnd): string {
   return Buffer.from(JSON.stringify([end.date, end.shiftOrder, end.id])).toString('base64url');
 }
 
+const SORT_ORDER_LIMIT = 2_147_483_647;
+
 /** The end a cursor names, or null when it is not one this list gave out. */
 export function readCursor(text: string): PageEnd | null {
   let value: unknown;
@@ -80,8 +83,12 @@ export function readCursor(text: string): PageEnd | null {
   if (!Array.isArray(value) || value.length !== 3) return null;
   const [date, shiftOrder, id] = value as unknown[];
   if (typeof date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(date)) return null;
-  if (!Number.isSafeInteger(shiftOrder) || !Number.isSafeInteger(id)) return null;
-  return { date, shiftOrder: shiftOrder as number, id: id as number };
+  // Both are compared with 32-bit columns, which PostgreSQL will not do with a larger number.
+  if (!Number.isInteger(shiftOrder) || Math.abs(shiftOrder as number) > SORT_ORDER_LIMIT) {
+    return null;
+  }
+  if (!isRecordId(id)) return null;
+  return { date, shiftOrder: shiftOrder as number, id };
 }
 
 export interface ListQuery {

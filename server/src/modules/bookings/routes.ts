@@ -4,7 +4,7 @@ import { readTextList } from '../../db/json';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
-import { queryText } from '../../http/query';
+import { queryText, UNKNOWN_PAGE } from '../../http/query';
 import { seesPaymentFigures } from '../../http/payment-figures';
 import { route } from '../../http/route';
 import { pathId } from '../catalogue/fields';
@@ -57,7 +57,7 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
     const cursorText = queryText(request, 'cursor');
     const after = cursorText === null || cursorText === '' ? null : readCursor(cursorText);
     if (cursorText && after === null) {
-      throw validationError({ cursor: 'This page of the list is not known. Reload the list.' });
+      throw validationError({ cursor: UNKNOWN_PAGE });
     }
     const limitText = (queryText(request, 'limit') ?? '').trim();
     const limit = limitText === '' ? PAGE_SIZE : Number(limitText);

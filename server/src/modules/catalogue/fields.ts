@@ -159,12 +159,18 @@ export const readTime: Reader<string | null> = (value) => {
 
 /**
  * The largest id a record can have: ids are 32-bit on PostgreSQL, which refuses to compare a
- * column with a larger number rather than finding nothing.
+ * column with a larger number rather than finding nothing. Every id read from a request is
+ * bounded by this, so both databases answer a larger one as a record that does not exist.
  */
 const MAX_ID = 2_147_483_647;
 
+/** Whether a number can be the id of a record at all. */
+export function isRecordId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_ID;
+}
+
 function idOf(value: number): number | null {
-  return Number.isInteger(value) && value > 0 && value <= MAX_ID ? value : null;
+  return isRecordId(value) ? value : null;
 }
 
 /** A record id sent in a body: a whole number above 0 (digits in text are read too). */

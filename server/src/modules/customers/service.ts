@@ -1,6 +1,7 @@
 import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { SelectQueryBuilder } from 'kysely';
+import { isPostgres } from '../../db/dialect';
 import type { CustomerRow, Database, Db, DbExecutor } from '../../db/types';
 import { validationError } from '../../http/envelope';
 import { customerFacts, recordCustomer } from '../activity/customers';
@@ -147,6 +148,24 @@ export function detailColumns(details: CustomerDetails) {
   };
 }
 
+/**
+ * The customer a booking is being saved for, held until the save's transaction ends. A delete
+ * of the customer at the same moment then either went first (the customer is gone) or waits and
+ * meets the booking this save adds. SQLite runs one writing transaction at a time already.
+ */
+async function customerForBooking(
+  db: DbExecutor,
+  tenantId: number,
+  id: number,
+): Promise<CustomerRow | undefined> {
+  const query = db
+    .selectFrom('customers')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('id', '=', id);
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+}
+
 /** A customer id sent with a booking that names no customer of this hall. */
 export const UNKNOWN_CUSTOMER =
   'This customer is not in your list any more. Clear the customer and enter the details again.';
@@ -165,7 +184,8 @@ export async function saveBookingCustomer(
   now: Date,
   by: ActivityUser,
 ): Promise<CustomerRow> {
-  const before = customerId === null ? undefined : await customerRow(db, tenantId, customerId);
+  const before =
+    customerId === null ? undefined : await customerForBooking(db, tenantId, customerId);
   if (customerId !== null && before === undefined) {
     throw validationError({ [CUSTOMER_FIELDS.name]: UNKNOWN_CUSTOMER });
   }

@@ -41,6 +41,14 @@ export class DatabaseHealth {
     this.failedAt = Date.now();
   }
 
+  /**
+   * A call lost its connection: the last probe's answer is stale, so the next ask probes again.
+   * Nothing is held beyond that: health answers true as soon as the database does.
+   */
+  noteConnectionLoss(): void {
+    this.probed = null;
+  }
+
   async writable(): Promise<boolean> {
     const now = Date.now();
     if (now - this.failedAt < FAILURE_HOLD_MS) return false;
