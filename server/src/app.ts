@@ -24,6 +24,7 @@ import {
   sendError,
 } from './http/errors';
 import { API_HEADERS, installSecurityHeaders } from './http/headers';
+import { IDEMPOTENCY_HEADER, installIdempotency } from './http/idempotency';
 import { lineStream } from './http/log-lines';
 import type { LogFormat } from './http/log-lines';
 import { activityRoutes } from './modules/activity/routes';
@@ -171,10 +172,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app, () => health.noteStorageFailure());
   installSecurityHeaders(app);
   installCharsetCheck(app);
+  // Before compression: the reply of a keyed write is kept as it was written.
+  installIdempotency(app, db);
   await app.register(cors, {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token', IDEMPOTENCY_HEADER],
     // The phone app names an exported file as the server does.
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
