@@ -4,6 +4,7 @@ import { paymentMethodLabel } from '../models/hall-models';
 import { showAppSheet, showMessage, useClose } from '../navigation';
 import type { JsonObject } from '../services/api';
 import { Api, ApiException, failureText } from '../services/api';
+import { useWriteKeys } from '../services/write-keys';
 import { Fmt } from '../utils/format';
 import { GradientButton } from './common/buttons';
 import { AppField } from './common/fields';
@@ -258,6 +259,7 @@ export const _RefundForm = function RefundForm({
 }: RefundFormProps) {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const [amountText, setAmountText] = useState(() => _prefill(held));
   const [method, setMethod] = useState('cash');
   const [note, setNote] = useState('');
@@ -282,7 +284,7 @@ export const _RefundForm = function RefundForm({
     if (notes !== '') body['notes'] = notes;
     await tracker.run(async () => {
       try {
-        const reply = await Api.I.post(`hall/bookings/${bookingId}/refund`, body);
+        const reply = await Api.I.post(`hall/bookings/${bookingId}/refund`, body, { keys });
         tracker.markSaved();
         if (!guard.alive()) return;
         showMessage(reply.message ?? 'Refund recorded.');

@@ -5,6 +5,8 @@ import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
 import { Api, type JsonObject, failureText } from '../../services/api';
+import type { WriteKeys } from '../../services/write-keys';
+import { useWriteKeys } from '../../services/write-keys';
 import { BillPdf } from '../../services/bill-pdf';
 import { useSession } from '../../services/session';
 import { Wa } from '../../services/whatsapp';
@@ -57,6 +59,8 @@ export interface DeletePaymentOptions {
   amount: number;
   /** Whether the calling screen is still shown; messages are dropped once it is gone. */
   alive?: () => boolean;
+  /** The calling screen's write keys, so a retried delete is the same delete. */
+  keys?: WriteKeys;
 }
 
 /**
@@ -68,6 +72,7 @@ export async function deletePayment({
   receiptNo,
   amount,
   alive = () => true,
+  keys,
 }: DeletePaymentOptions): Promise<boolean> {
   const yes = await confirmDialog({
     title: `Delete ${receiptNo}?`,
@@ -77,7 +82,7 @@ export async function deletePayment({
   });
   if (!yes) return false;
   try {
-    const reply = await Api.I.delete(`hall/payments/${paymentId}`);
+    const reply = await Api.I.delete(`hall/payments/${paymentId}`, { keys });
     if (alive()) showMessage(reply.message ?? 'Payment deleted.');
     return true;
   } catch (e) {
@@ -94,6 +99,7 @@ export interface BookingDetailScreenProps {
 export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const shown = useShown(guard);
   const user = useSession().user;
   const canManage = user?.can('bookings.manage') ?? false;
@@ -148,7 +154,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     if (holdDays !== undefined) body['hold_days'] = holdDays;
     if (extra) Object.assign(body, extra);
     try {
-      const reply = await Api.I.post(`${path}/status`, body);
+      const reply = await Api.I.post(`${path}/status`, body, { keys });
       if (!shown()) return;
       showMessage(reply.message ?? 'Updated.');
       const next = _bookingOf(reply.data);
@@ -261,7 +267,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     });
     if (!yes || !shown()) return;
     try {
-      const reply = await Api.I.delete(path);
+      const reply = await Api.I.delete(path, { keys });
       if (!shown()) return;
       showMessage(reply.message ?? 'Booking deleted.');
       close(true);
@@ -280,7 +286,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     if (!yes || !shown()) return;
     const current = begin();
     try {
-      const reply = await Api.I.delete(`hall/payments/${paymentId}`);
+      const reply = await Api.I.delete(`hall/payments/${paymentId}`, { keys });
       if (!shown()) return;
       const next = _bookingOf(reply.data);
       _show(next, current);

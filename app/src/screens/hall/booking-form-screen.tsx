@@ -4,6 +4,7 @@ import { _s, availabilityView, BookingOptions, Customer, Slot } from '../../mode
 import { SLOT_BOOKED_TEXT } from '../../models/hall-models';
 import { confirmDialog, showAppSheet, showMessage, useBackGuard, useClose } from '../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
+import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -57,6 +58,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
   const booking = props.booking ?? null;
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const session = useSession();
   const canReceive = session.user?.can('payments.receive') ?? false;
 
@@ -346,8 +348,8 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
     const body = bookingBody(current, ctx);
     try {
       const reply = booking
-        ? await Api.I.put(`hall/bookings/${booking.id}`, body)
-        : await Api.I.post('hall/bookings', body);
+        ? await Api.I.put(`hall/bookings/${booking.id}`, body, { keys })
+        : await Api.I.post('hall/bookings', body, { keys });
       if (!guard.alive()) return;
       showMessage(reply.message ?? 'Saved.');
       close(true);
