@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../services/test-server';
 import { fail, ok, startServer } from '../../services/test-server';
 import { handleBack, push } from '../../navigation';
@@ -284,6 +284,40 @@ describe('the booking form, new booking', FLOW, () => {
     expect(await screen.findByText('Enter the customer name.')).toBeTruthy();
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByRole('region', { name: 'Event' })).toBeTruthy();
+  });
+
+  it('stays open as typed when the reply is lost or the device is offline, and retries with one key', async () => {
+    let reply: 'cut' | 'saved' = 'cut';
+    answers.save = () =>
+      reply === 'cut' ? { ...ok(null), cutMidBody: true } : ok({ id: 99 }, 'Booking saved.');
+    const form = await openForm(server, answers);
+    await fillCustomer(form.user);
+    await form.user.type(field('Gents'), '150');
+    await save(form.user);
+    expect(
+      await screen.findByText(
+        'No reply from the server. It may have been saved — Try again is safe, it will not save twice.',
+      ),
+    ).toBeTruthy();
+    expect(field('Customer name *').value).toBe('Bilal Ahmed');
+    expect(field('Gents').value).toBe('150');
+
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await save(form.user);
+    expect(
+      await screen.findByText('No connection. Nothing was saved — try again when you are online.'),
+    ).toBeTruthy();
+    offline.mockRestore();
+
+    reply = 'saved';
+    await save(form.user);
+    expect(await form.result).toBe(true);
+    const saves = server.requests.filter((r) => r.method === 'POST');
+    expect(saves).toHaveLength(2);
+    const [first, retry] = saves;
+    expect(retry?.body).toBe(first?.body);
+    expect(first?.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
   });
 
   it('sends no advance for an empty amount, and outside catering with zeros', async () => {
