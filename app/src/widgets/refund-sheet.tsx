@@ -9,6 +9,8 @@ import { Fmt } from '../utils/format';
 import { GradientButton } from './common/buttons';
 import { AppField } from './common/fields';
 import { AppDropdown } from './common/dropdown';
+import { useAnswer } from './common/use-answer';
+import type { SendAnswer } from './common/use-answer';
 import { useRequestGuard } from './common/use-guard';
 import { Line, METHODS, paisaRound, SaveTracker, SumRow, Sums } from './payment/parts';
 
@@ -111,6 +113,8 @@ export interface CancelFormProps {
   line: string;
   received: number;
   canReceivePayments: boolean;
+  /** Cancels the booking from the sheet, which closes once it is done. */
+  send?: SendAnswer<CancelResult>;
 }
 
 /** Asks why the booking is cancelled and how the money received is split. */
@@ -118,8 +122,9 @@ export const _CancelForm = function CancelForm({
   line,
   received,
   canReceivePayments,
+  send,
 }: CancelFormProps) {
-  const close = useClose();
+  const { busy, answer } = useAnswer(send);
   const canRefund = canReceivePayments && received > 0;
   const [choice, setChoice] = useState<_Choice>(0);
   const [method, setMethod] = useState('cash');
@@ -153,7 +158,7 @@ export const _CancelForm = function CancelForm({
       refundMethod: method,
       refundNote: note.trim(),
     };
-    close(result);
+    answer(result);
   };
 
   const choiceLabel = (c: _Choice) =>
@@ -207,7 +212,7 @@ export const _CancelForm = function CancelForm({
           </Sums>
         </>
       )}
-      <GradientButton label="Cancel this booking" onPressed={submit} />
+      <GradientButton label="Cancel this booking" busy={busy} onPressed={submit} />
     </div>
   );
 };
@@ -219,16 +224,22 @@ function _isCancelResult(v: unknown): v is CancelResult {
 /**
  * Opens the cancel sheet. `canReceivePayments` is the user's "payments.receive" permission; a
  * refund can be entered only with it and money received. Completes with the answer, or null
- * when the sheet was dismissed.
+ * when the sheet was dismissed; with `send`, only once the answer was sent.
  */
 export async function showCancelBooking(
   canReceivePayments: boolean,
   line: string,
   received: number,
+  send?: SendAnswer<CancelResult>,
 ): Promise<CancelResult | null> {
   const result = await showAppSheet(
     'Cancel booking',
-    <_CancelForm line={line} received={received} canReceivePayments={canReceivePayments} />,
+    <_CancelForm
+      line={line}
+      received={received}
+      canReceivePayments={canReceivePayments}
+      {...(send ? { send } : {})}
+    />,
   );
   return _isCancelResult(result) ? result : null;
 }
@@ -342,14 +353,19 @@ const _ADVANCE = /^\d+(\.\d+)?$|^\.\d+$/;
 export interface ConfirmAdvanceFormProps {
   /** The customer's name. */
   name: string;
+  /** Confirms the booking from the sheet, which closes once it is done. */
+  send?: SendAnswer<AdvanceFields>;
 }
 
 /**
  * Lets the user enter an advance received when confirming. Closes with the advance fields to
  * add to the status change, or an empty map to confirm without one.
  */
-export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({ name }: ConfirmAdvanceFormProps) {
-  const close = useClose();
+export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({
+  name,
+  send,
+}: ConfirmAdvanceFormProps) {
+  const { busy, answer } = useAnswer(send);
   const [advanceText, setAdvanceText] = useState('');
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
@@ -364,13 +380,13 @@ export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({ name }: Confirm
     }
     const advance = text === '' ? 0 : Number(text);
     if (!(advance > 0)) {
-      close({} satisfies AdvanceFields);
+      answer({} satisfies AdvanceFields);
       return;
     }
     const fields: AdvanceFields = { advance_amount: advance, advance_method: method };
     const ref = reference.trim();
     if (ref !== '') fields.advance_reference = ref;
-    close(fields);
+    answer(fields);
   };
 
   return (
@@ -393,7 +409,7 @@ export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({ name }: Confirm
         onChanged={setMethod}
       />
       <AppField label="Reference (optional)" value={reference} onChange={setReference} />
-      <GradientButton label="Confirm booking" onPressed={submit} />
+      <GradientButton label="Confirm booking" busy={busy} onPressed={submit} />
     </div>
   );
 };

@@ -146,16 +146,24 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     if (next !== null && current()) setBooking(next);
   };
 
-  const _setStatus = async (status: string, reason?: string, holdDays?: number, extra?: object) => {
+  /** Moves the booking to `status`; true once the server has done it. */
+  const _setStatus = async (
+    status: string,
+    reason?: string,
+    holdDays?: number,
+    extra?: object,
+  ): Promise<boolean> => {
     setBusy(true);
     const current = begin();
     const body: JsonObject = { status };
     if (reason !== undefined) body['reason'] = reason;
     if (holdDays !== undefined) body['hold_days'] = holdDays;
     if (extra) Object.assign(body, extra);
+    let saved = false;
     try {
       const reply = await Api.I.post(`${path}/status`, body, { keys });
-      if (!shown()) return;
+      saved = true;
+      if (!shown()) return saved;
       showMessage(reply.message ?? 'Updated.');
       const next = _bookingOf(reply.data);
       _show(next, current);
@@ -165,21 +173,25 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
       if (shown()) showMessage(_errorText(e), { error: true });
     }
     if (shown()) setBusy(false);
+    return saved;
   };
 
   const _confirm = async (b: BookingDetail) => {
     if (canReceive && b.balance > 0) {
-      const answer = await showAppSheet(
+      // The sheet sends the confirmation itself and stays open, as typed, until it is saved.
+      await showAppSheet(
         'Confirm booking',
-        <_ConfirmAdvanceForm name={b.customer.name} />,
-      );
-      if (typeof answer !== 'object' || answer === null || !shown()) return;
-      const fields = answer as JsonObject;
-      await _setStatus(
-        'confirmed',
-        undefined,
-        undefined,
-        Object.keys(fields).length ? fields : undefined,
+        <_ConfirmAdvanceForm
+          name={b.customer.name}
+          send={(fields) =>
+            _setStatus(
+              'confirmed',
+              undefined,
+              undefined,
+              Object.keys(fields).length ? fields : undefined,
+            )
+          }
+        />,
       );
       return;
     }
@@ -192,23 +204,21 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   };
 
   const _reopen = async () => {
-    const days = await showAppSheet('Re-open as tentative', <_HoldDaysForm />);
-    if (typeof days === 'number' && shown()) await _setStatus('tentative', undefined, days);
+    await showAppSheet(
+      'Re-open as tentative',
+      <_HoldDaysForm send={(days) => _setStatus('tentative', undefined, days)} />,
+    );
   };
 
   const _cancel = async (b: BookingDetail) => {
-    const result = await showCancelBooking(
-      canReceive,
-      `${b.bookingNo} · ${b.customer.name}`,
-      b.paid,
-    );
-    if (!result || !shown()) return;
-    let extra: JsonObject | undefined;
-    if (result.refundAmount > 0) {
-      extra = { refund_amount: result.refundAmount, refund_method: result.refundMethod };
-      if (result.refundNote !== '') extra['refund_note'] = result.refundNote;
-    }
-    await _setStatus('cancelled', result.reason, undefined, extra);
+    await showCancelBooking(canReceive, `${b.bookingNo} · ${b.customer.name}`, b.paid, (result) => {
+      let extra: JsonObject | undefined;
+      if (result.refundAmount > 0) {
+        extra = { refund_amount: result.refundAmount, refund_method: result.refundMethod };
+        if (result.refundNote !== '') extra['refund_note'] = result.refundNote;
+      }
+      return _setStatus('cancelled', result.reason, undefined, extra);
+    });
   };
 
   const _receive = async (b: BookingDetail) => {
