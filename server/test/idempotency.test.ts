@@ -138,6 +138,31 @@ describeEachDatabase('idempotent writes', (env) => {
     expect(await paymentLines(theirs.id)).toHaveLength(1);
   });
 
+  it('replays a reply without the payment figures its user may no longer see', async () => {
+    const booking = await aBooking();
+    const staff = await env.createStaff(h.hallId, [
+      'bookings.view',
+      'payments.receive',
+      'payments.view',
+    ]);
+    const token = await env.login(staff.username, staff.password);
+    const key = freshKey();
+    const first = await keyed('POST', payUrl(booking.id), payment(1000), key, token);
+    expect(dataOf<BookingData>(first)).toHaveProperty('balance');
+    await env.db
+      .updateTable('users')
+      .set({ permissions: JSON.stringify(['bookings.view', 'payments.receive']) })
+      .where('id', '=', staff.userId)
+      .execute();
+    const again = await keyed('POST', payUrl(booking.id), payment(1000), key, token);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    const data = dataOf<BookingData>(again);
+    expect(data.id).toBe(booking.id);
+    expect(data).not.toHaveProperty('balance');
+    expect(data).not.toHaveProperty('payments');
+    expect(await paymentLines(booking.id)).toHaveLength(1);
+  });
+
   it('forgets a key after a day, in the lookup and in the sweep', async () => {
     const booking = await aBooking();
     const [old, kept] = [freshKey(), freshKey()];

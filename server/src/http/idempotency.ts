@@ -5,6 +5,7 @@ import type { Db } from '../db/types';
 import { claimKey, finishKey, releaseKey, sweepKeys } from '../modules/idempotency/store';
 import type { KeyScope } from '../modules/idempotency/store';
 import { AppError } from './envelope';
+import { paymentFiguresFor } from './payment-figures';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
@@ -52,7 +53,18 @@ function requestHash(request: FastifyRequest): string {
     .digest('hex');
 }
 
-function replay(reply: FastifyReply, status: number, body: string): FastifyReply {
+/**
+ * The kept reply, sent again. It was made for this very user, but as they are now: one who has
+ * lost the right to see payment figures since is sent it without them.
+ */
+function replay(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  kept: string,
+): FastifyReply {
+  const user = request.signedIn?.user ?? null;
+  const body = JSON.stringify(paymentFiguresFor(user, JSON.parse(kept) as unknown));
   return reply
     .status(status)
     .header(REPLAYED_HEADER, 'true')
@@ -77,7 +89,7 @@ async function admit(
         held.set(request, { scope, claim: outcome.claim });
         return undefined;
       case 'replay':
-        return replay(reply, outcome.status, outcome.body);
+        return replay(request, reply, outcome.status, outcome.body);
       case 'mismatch':
         throw new AppError(
           422,

@@ -27,11 +27,7 @@ export const CLAIM_LEASE_MS = 2 * 60 * 1000;
 const before = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 
 function byScope(scope: KeyScope) {
-  return {
-    tenant_id: scope.tenantId,
-    user_id: scope.userId,
-    key: scope.key,
-  };
+  return { tenant_id: scope.tenantId, user_id: scope.userId, key: scope.key };
 }
 
 /**
@@ -60,9 +56,7 @@ export async function claimKey(
     const row = await db
       .selectFrom('idempotency_keys')
       .selectAll()
-      .where('tenant_id', '=', where.tenant_id)
-      .where('user_id', '=', where.user_id)
-      .where('key', '=', where.key)
+      .where((eb) => eb.and(where))
       .executeTakeFirst();
     // Freed or swept between the two statements: try to claim it again.
     if (row === undefined) continue;
@@ -85,9 +79,7 @@ export async function claimKey(
         reply_body: null,
         created_at: createdAt,
       })
-      .where('tenant_id', '=', where.tenant_id)
-      .where('user_id', '=', where.user_id)
-      .where('key', '=', where.key)
+      .where((eb) => eb.and(where))
       .where('claim', '=', row.claim)
       .returning('claim')
       .executeTakeFirst();
@@ -106,9 +98,7 @@ export async function finishKey(
   await db
     .updateTable('idempotency_keys')
     .set({ reply_status: status, reply_body: body })
-    .where('tenant_id', '=', scope.tenantId)
-    .where('user_id', '=', scope.userId)
-    .where('key', '=', scope.key)
+    .where((eb) => eb.and(byScope(scope)))
     .where('claim', '=', claim)
     .execute();
 }
@@ -117,9 +107,7 @@ export async function finishKey(
 export async function releaseKey(db: Db, scope: KeyScope, claim: string): Promise<void> {
   await db
     .deleteFrom('idempotency_keys')
-    .where('tenant_id', '=', scope.tenantId)
-    .where('user_id', '=', scope.userId)
-    .where('key', '=', scope.key)
+    .where((eb) => eb.and(byScope(scope)))
     .where('claim', '=', claim)
     .execute();
 }
