@@ -56,15 +56,25 @@ test('a payment whose reply was lost is saved once, however often it is tried ag
   await sheet.getByRole('textbox', { name: 'Amount received (Rs)' }).fill('75000');
   await sheet.getByRole('textbox', { name: 'Reference' }).fill('slip 2231');
 
+  // Without a network nothing is sent, and the app says so.
+  await page.context().setOffline(true);
+  await sheet.getByRole('button', { name: 'Save payment' }).click();
+  await expect(
+    page.getByText('No connection. Nothing was saved — try again when you are online.'),
+  ).toBeVisible();
+  await page.context().setOffline(false);
+  let stored = await api.call<{ payments: { amount: number }[] }>(
+    'GET',
+    `hall/bookings/${booking.id}`,
+  );
+  expect(stored.payments).toEqual([]);
+
   const reached = cutFirstReply(page, `**/api/hall/bookings/${booking.id}/payments`, 'POST');
   await sheet.getByRole('button', { name: 'Save payment' }).click();
   expect(await reached).toBe(200);
   await expect(page.getByText(NO_REPLY)).toBeVisible();
   // Stored on the server, while the sheet is still open with what was typed.
-  let stored = await api.call<{ payments: { amount: number }[] }>(
-    'GET',
-    `hall/bookings/${booking.id}`,
-  );
+  stored = await api.call('GET', `hall/bookings/${booking.id}`);
   expect(stored.payments.map((p) => p.amount)).toEqual([75000]);
   await expect(sheet.getByRole('textbox', { name: 'Amount received (Rs)' })).toHaveValue('75000');
   await expect(sheet.getByRole('textbox', { name: 'Reference' })).toHaveValue('slip 2231');

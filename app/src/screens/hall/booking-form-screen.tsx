@@ -441,13 +441,15 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
           ) : (
             <>
               {offer && (
-                <GlassCard label="Unsaved booking">
-                  <div className="tlv-stack">
-                    <p style={{ ...AppText.medium(14), margin: 0 }}>{draftQuestion(offer)}</p>
-                    <GradientButton label="Continue" height={44} onPressed={_continueDraft} />
-                    <SoftButton label="Start again" onPressed={_startAgain} />
-                  </div>
-                </GlassCard>
+                <section aria-label="Unsaved booking">
+                  <GlassCard>
+                    <div className="tlv-stack">
+                      <p style={{ ...AppText.medium(14), margin: 0 }}>{draftQuestion(offer)}</p>
+                      <GradientButton label="Continue" height={44} onPressed={_continueDraft} />
+                      <SoftButton label="Start again" onPressed={_startAgain} />
+                    </div>
+                  </GlassCard>
+                </section>
               )}
               <EventCard {...cardProps} availability={availability} onPickDate={_pickDate} />
               <CustomerCard
