@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { appOptionsFrom, buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { openDatabase } from '../src/db/connection';
 import { sweepKeys } from '../src/modules/idempotency/store';
 import { hallToday } from '../src/modules/catalogue/usage';
 import { bookingBody, bookingHall, daysAhead, refusal } from './booking-fixtures';
@@ -97,6 +103,46 @@ describeEachDatabase('idempotent writes', (env) => {
       const detail = dataOf<BookingData>(await h.call('GET', `/api/hall/bookings/${booking.id}`));
       expect(detail.paid).toBe(5000);
     });
+  });
+
+  it('holds across two servers on one database: the same key at both makes one payment', async () => {
+    // A second server of its own, with its own connection, as another process would be.
+    const connection = openDatabase(env.databaseConfig);
+    const mail = mkdtempSync(path.join(tmpdir(), 'tolvara-mail-'));
+    const config = loadConfig({
+      LOG_LEVEL: 'silent',
+      APP_DIST: path.join(tmpdir(), 'tolvara-no-app'),
+      MAIL_URL: `file:${mail}`,
+    });
+    const other = await buildApp(appOptionsFrom(config, connection.db));
+    try {
+      await other.ready();
+      const booking = await aBooking();
+      const key = freshKey();
+      const body = payment(3000);
+      const here = () => keyed('POST', payUrl(booking.id), body, key);
+      const there = async () => {
+        const reply = await other.inject({
+          method: 'POST',
+          url: payUrl(booking.id),
+          headers: {
+            authorization: `Bearer ${h.token}`,
+            'content-type': 'application/json',
+            'idempotency-key': key,
+          },
+          payload: JSON.stringify(body),
+        });
+        return { status: reply.statusCode, text: reply.body };
+      };
+      const replies = await Promise.all([here(), there(), here(), there()]);
+      expect(new Set(replies.map((r) => `${r.status} ${r.text}`)).size).toBe(1);
+      expect(replies[0]?.status).toBe(200);
+      expect(await paymentLines(booking.id)).toHaveLength(1);
+    } finally {
+      await other.close();
+      await connection.close();
+      rmSync(mail, { recursive: true, force: true });
+    }
   });
 
   it('refuses the same key with another body or on another path, and writes nothing', async () => {
