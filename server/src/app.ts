@@ -38,6 +38,7 @@ import { dashboardRoutes } from './modules/dashboard/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
 import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
+import { keyedTransactions } from './modules/idempotency/keyed-db';
 import { profileRoutes } from './modules/profile/routes';
 import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
@@ -151,7 +152,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, options.connections, (address) =>
     isTrustedProxy(address, 0),
   );
-  const { db } = options;
+  // A keyed write's transactions mark its key in the same commit (see keyedTransactions).
+  const db = keyedTransactions(options.db);
   const guard = new SignInGuard();
   const health = new DatabaseHealth(db);
 

@@ -6,7 +6,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { appOptionsFrom, buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/connection';
-import { sweepKeys } from '../src/modules/idempotency/store';
+import { keyedTransactions, runHolding } from '../src/modules/idempotency/keyed-db';
+import { claimKey, markWritten, releaseKey, sweepKeys } from '../src/modules/idempotency/store';
 import { hallToday } from '../src/modules/catalogue/usage';
 import { bookingBody, bookingHall, daysAhead, refusal } from './booking-fixtures';
 import type { BookingData, BookingHall } from './booking-fixtures';
@@ -266,21 +267,74 @@ describeEachDatabase('idempotent writes', (env) => {
       .execute();
     expect((await second).text).toBe(first.text);
 
-    // A claim left by a process that died mid-write runs out, and a retry runs the write.
-    const abandoned = freshKey();
-    await env.db
-      .insertInto('idempotency_keys')
-      .values({
-        ...scope,
-        key: abandoned,
-        // The hash of this very request, so only the lease decides.
-        request_hash: kept.request_hash,
-        claim: 'gone',
-        created_at: new Date(Date.now() - 3 * 60 * 1000).toISOString(),
-      })
-      .execute();
-    expect((await send(abandoned)).status).toBe(200);
+    // Claims left by a process that died: past their lease, one whose write never committed
+    // is run again; one whose write did is not, though its reply is gone.
+    const left = async (written: 0 | 1) => {
+      const key = freshKey();
+      await env.db
+        .insertInto('idempotency_keys')
+        .values({
+          ...scope,
+          key,
+          // The hash of this very request, so only the lease and the write decide.
+          request_hash: kept.request_hash,
+          claim: 'gone',
+          written,
+          created_at: new Date(Date.now() - 3 * 60 * 1000).toISOString(),
+        })
+        .execute();
+      return key;
+    };
+    expect((await send(await left(0))).status).toBe(200);
     expect(await paymentLines(booking.id)).toHaveLength(2);
+    expect(refusal(await send(await left(1)))).toMatchObject({
+      status: 409,
+      code: 'SAVED_REPLY_LOST',
+    });
+    expect(await paymentLines(booking.id)).toHaveLength(2);
+  });
+
+  it("marks the key in the write's own transaction, and undoes a write whose claim was taken", async () => {
+    const booking = await aBooking();
+    const key = freshKey();
+    await keyed('POST', payUrl(booking.id), payment(900), key);
+    expect(
+      await env.db
+        .selectFrom('idempotency_keys')
+        .select(['written', 'reply_status'])
+        .where('key', '=', key)
+        .executeTakeFirst(),
+    ).toEqual({ written: 1, reply_status: 200 });
+
+    // A run that outlived its lease: another run now holds the key, so its write must not stand.
+    const db = keyedTransactions(env.db);
+    const scope = { tenantId: h.hallId, userId: h.ownerId, key };
+    const write = runHolding({ scope, claim: 'taken-over' }, () =>
+      db
+        .transaction()
+        .execute((trx) =>
+          trx
+            .updateTable('bookings')
+            .set({ notes: 'late run' })
+            .where('id', '=', booking.id)
+            .execute(),
+        ),
+    );
+    await expect(write).rejects.toMatchObject({ status: 409, code: 'STILL_SAVING' });
+    const notes = await env.db
+      .selectFrom('bookings')
+      .select('notes')
+      .where('id', '=', booking.id)
+      .executeTakeFirstOrThrow();
+    expect(notes.notes).not.toBe('late run');
+
+    // A run that failed after its write committed lets the key go, but never to be run again.
+    const failed = { ...scope, key: freshKey() };
+    const claimed = await claimKey(env.db, failed, 'hash');
+    if (claimed.kind !== 'claimed') throw new Error(claimed.kind);
+    await env.db.transaction().execute((trx) => markWritten(trx, failed, claimed.claim));
+    await releaseKey(env.db, failed, claimed.claim);
+    expect(await claimKey(env.db, failed, 'hash')).toEqual({ kind: 'lost' });
   });
 
   it('lets a refused write be tried again under its key', async () => {

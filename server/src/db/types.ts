@@ -337,6 +337,7 @@ export interface IdempotencyKeyTable {
   key: string;
   request_hash: string;
   claim: string;
+  written: ColumnType<number, number | undefined, number>;
   reply_status: number | null;
   reply_body: string | null;
   created_at: string;

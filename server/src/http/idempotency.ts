@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/types';
+import { runHolding, stillSaving } from '../modules/idempotency/keyed-db';
+import type { KeyHold } from '../modules/idempotency/keyed-db';
 import { claimKey, finishKey, releaseKey, sweepKeys } from '../modules/idempotency/store';
 import type { KeyScope } from '../modules/idempotency/store';
 import { AppError } from './envelope';
@@ -23,7 +25,12 @@ const WAIT_STEP_MS = 100;
 
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-const held = new WeakMap<FastifyRequest, { scope: KeyScope; claim: string }>();
+const held = new WeakMap<FastifyRequest, KeyHold>();
+
+/** Runs the handler of `request` as the holder of its key, so its transactions mark the key. */
+export function inKeyScope<T>(request: FastifyRequest, work: () => T): T {
+  return runHolding(held.get(request), work);
+}
 
 function badKey(): AppError {
   return new AppError(
@@ -96,14 +103,14 @@ async function admit(
           'IDEMPOTENCY_KEY_REUSED',
           'This Idempotency-Key was already used for a different request.',
         );
+      case 'lost':
+        throw new AppError(
+          409,
+          'SAVED_REPLY_LOST',
+          'This was saved, but its reply was lost on the way. Reload to see it.',
+        );
       case 'running':
-        if (Date.now() >= deadline) {
-          throw new AppError(
-            409,
-            'STILL_SAVING',
-            'This is still being saved. Please wait a moment, then try again.',
-          );
-        }
+        if (Date.now() >= deadline) throw stillSaving();
         await sleep(WAIT_STEP_MS);
     }
   }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { acceptsGzip, COMPRESS_FROM } from './compression';
 import { AppError, JsonEnvelope, validationError } from './envelope';
+import { inKeyScope } from './idempotency';
 import type { OkEnvelope } from './envelope';
 import { paymentFiguresFor, seesPaymentFigures, withoutPaymentFigures } from './payment-figures';
 import { ENDPOINTS, splitEndpoint } from './permissions';
@@ -25,7 +26,7 @@ export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler
     url,
     config: { access: ENDPOINTS[endpoint] },
     async handler(request, reply) {
-      const result = await handler(request, reply);
+      const result = await inKeyScope(request, () => handler(request, reply));
       const reader = request.signedIn?.user ?? null;
       if (!(result instanceof JsonEnvelope)) {
         return { ...result, data: paymentFiguresFor(reader, result.data) };

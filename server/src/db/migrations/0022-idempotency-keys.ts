@@ -22,6 +22,9 @@ export function idempotencyKeys(): Migration {
         .addColumn('request_hash', 'text', (c) => c.notNull())
         // Who holds the claim while the write runs, so only that request finishes or frees it.
         .addColumn('claim', 'text', (c) => c.notNull())
+        // 1 once the write's own transaction committed: set inside it, so a write and this mark
+        // of it stand or fall together, and a claim left without its reply is never run again.
+        .addColumn('written', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('reply_status', 'integer')
         .addColumn('reply_body', 'text')
         .addColumn('created_at', 'text', (c) => c.notNull())

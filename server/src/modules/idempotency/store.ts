@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db/types';
+import type { Db, DbExecutor } from '../../db/types';
 
 /** Whose key it is: keys, and the replies kept under them, belong to one user of one hall. */
 export interface KeyScope {
@@ -13,16 +13,22 @@ export type KeyClaim =
   | { kind: 'claimed'; claim: string }
   | { kind: 'replay'; status: number; body: string }
   | { kind: 'mismatch' }
-  | { kind: 'running' };
+  | { kind: 'running' }
+  /** The write was done, but the process that did it stopped before its reply was kept. */
+  | { kind: 'lost' };
 
 /** How long a key is remembered; past this it is forgotten and may be used afresh. */
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /**
  * A claim without a reply after this long belongs to a process that stopped in the middle of
- * the write (no request runs anywhere near this long); a retry may then take the key over.
+ * the request (no request runs anywhere near this long): a retry may then take the key over,
+ * unless the write itself was done.
  */
 export const CLAIM_LEASE_MS = 2 * 60 * 1000;
+
+/** The claim of a key whose run has ended without a reply to keep. */
+const LET_GO = '';
 
 const before = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 
@@ -66,25 +72,49 @@ export async function claimKey(
     if (!expired && row.reply_status !== null && row.reply_body !== null) {
       return { kind: 'replay', status: row.reply_status, body: row.reply_body };
     }
-    const abandoned = row.reply_status === null && row.created_at < before(now, CLAIM_LEASE_MS);
+    const abandoned =
+      row.reply_status === null &&
+      (row.claim === LET_GO || row.created_at < before(now, CLAIM_LEASE_MS));
+    if (!expired && row.written === 1) return abandoned ? { kind: 'lost' } : { kind: 'running' };
     if (!expired && !abandoned) return { kind: 'running' };
 
-    // Taken over only from the claim just read, so two retries cannot both take it.
+    // Taken over only from the claim just read, and only while its write is not done (a write
+    // committing meanwhile holds the row until it has marked it), so two runs cannot both write.
     const taken = await db
       .updateTable('idempotency_keys')
       .set({
         request_hash: requestHash,
         claim,
+        written: 0,
         reply_status: null,
         reply_body: null,
         created_at: createdAt,
       })
       .where((eb) => eb.and(where))
       .where('claim', '=', row.claim)
+      .where((eb) => (expired ? eb.lit(true) : eb('written', '=', 0)))
       .returning('claim')
       .executeTakeFirst();
     if (taken !== undefined) return { kind: 'claimed', claim };
   }
+}
+
+/**
+ * Marks the key's write as done, inside the write's own transaction; false when the claim is no
+ * longer this run's (it ran past its lease and another took it), and the write must not stand.
+ */
+export async function markWritten(
+  trx: DbExecutor,
+  scope: KeyScope,
+  claim: string,
+): Promise<boolean> {
+  const marked = await trx
+    .updateTable('idempotency_keys')
+    .set({ written: 1 })
+    .where((eb) => eb.and(byScope(scope)))
+    .where('claim', '=', claim)
+    .executeTakeFirst();
+  return Number(marked.numUpdatedRows) === 1;
 }
 
 /** Keeps the reply the claimed run gave, for every later request with the key. */
@@ -103,10 +133,22 @@ export async function finishKey(
     .execute();
 }
 
-/** Lets the key go after a run that did not succeed, so a retry runs the request again. */
+/**
+ * Lets the key go after a run that did not succeed, so a retry runs the request again; a run
+ * that failed after its write was done lets go of it but keeps it, so the write is never done
+ * twice.
+ */
 export async function releaseKey(db: Db, scope: KeyScope, claim: string): Promise<void> {
-  await db
+  const freed = await db
     .deleteFrom('idempotency_keys')
+    .where((eb) => eb.and(byScope(scope)))
+    .where('claim', '=', claim)
+    .where('written', '=', 0)
+    .executeTakeFirst();
+  if (Number(freed.numDeletedRows) > 0) return;
+  await db
+    .updateTable('idempotency_keys')
+    .set({ claim: LET_GO })
     .where((eb) => eb.and(byScope(scope)))
     .where('claim', '=', claim)
     .execute();
