@@ -145,7 +145,8 @@ async function settle(
       await releaseKey(db, scope, claim);
     }
   } catch (error) {
-    // The write itself is done and its reply must still go out; the claim runs out by itself.
+    // The reply must still go out. The claim stays: once its lease is over, a retry is told
+    // the write was saved when the write's transaction marked it, and runs it again otherwise.
     request.log.error({ err: error }, 'could not keep the reply of a keyed write');
   }
 }
