@@ -24,6 +24,7 @@ import {
   sendError,
 } from './http/errors';
 import { API_HEADERS, installSecurityHeaders } from './http/headers';
+import { IDEMPOTENCY_HEADER, installIdempotency } from './http/idempotency';
 import { lineStream } from './http/log-lines';
 import type { LogFormat } from './http/log-lines';
 import { activityRoutes } from './modules/activity/routes';
@@ -37,6 +38,7 @@ import { dashboardRoutes } from './modules/dashboard/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
 import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
+import { keyedTransactions } from './modules/idempotency/keyed-db';
 import { profileRoutes } from './modules/profile/routes';
 import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
@@ -158,7 +160,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, options.connections, (address) =>
     isTrustedProxy(address, 0),
   );
-  const { db } = options;
+  // A keyed write's transactions mark its key in the same commit (see keyedTransactions).
+  const db = keyedTransactions(options.db);
   const guard = new SignInGuard();
   const health = new DatabaseHealth(db);
 
@@ -179,10 +182,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandler(app, health);
   installSecurityHeaders(app);
   installCharsetCheck(app);
+  // Before compression: the reply of a keyed write is kept as it was written.
+  installIdempotency(app, db);
   await app.register(cors, {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token', IDEMPOTENCY_HEADER],
     // The phone app names an exported file as the server does.
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,

@@ -135,12 +135,15 @@ describeEachDatabase('reply envelope', (env) => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,authorization,x-auth-token',
+          'access-control-request-headers':
+            'content-type,authorization,x-auth-token,idempotency-key',
         },
       });
       expect(preflight.status).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/X-Auth-Token/i);
+      const allowed = String(preflight.headers['access-control-allow-headers']);
+      expect(allowed).toMatch(/X-Auth-Token/i);
+      expect(allowed).toMatch(/Idempotency-Key/i);
     }
     const foreign = await env.api('GET', '/api/health', {
       headers: { origin: 'https://elsewhere.example' },

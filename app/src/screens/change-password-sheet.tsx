@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { showAppSheet, showMessage, useClose } from '../navigation';
 import { Api, ApiException, FAILED_TEXT } from '../services/api';
+import { useWriteKeys } from '../services/write-keys';
 import { GradientButton } from '../widgets/common/buttons';
 import { AppField } from '../widgets/common/fields';
 import { useRequestGuard } from '../widgets/common/use-guard';
@@ -9,6 +10,7 @@ import { useRequestGuard } from '../widgets/common/use-guard';
 export const _ChangePasswordForm = function ChangePasswordForm() {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -24,10 +26,14 @@ export const _ChangePasswordForm = function ChangePasswordForm() {
     setSaving(true);
     setErrors({});
     try {
-      const reply = await Api.I.post('auth/change-password', {
-        current_password: current,
-        new_password: next,
-      });
+      const reply = await Api.I.post(
+        'auth/change-password',
+        {
+          current_password: current,
+          new_password: next,
+        },
+        { keys },
+      );
       if (!guard.alive()) return;
       showMessage(reply.message ?? 'Password changed.');
       close(true);

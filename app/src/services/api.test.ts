@@ -2,6 +2,7 @@
 import { Capacitor } from '@capacitor/core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api, ApiException, ApiResult, defaultApiUrl } from './api';
+import { WriteKeys } from './write-keys';
 import { fail, ok, startServer, type TestServer } from './test-server';
 
 let server: TestServer;
@@ -223,6 +224,39 @@ describe('loss of access', () => {
   });
 });
 
+describe('the key of a write', () => {
+  const keysSent = () => server.requests.map((r) => r.headers['idempotency-key']);
+
+  it('sends a fresh key with every write and none with a read', async () => {
+    await api.post('hall/bookings', { a: 1 });
+    await api.post('hall/bookings', { a: 1 });
+    await api.put('hall/profile', { name: 'A' });
+    await api.delete('hall/payments/7');
+    await api.get('hall/dashboard');
+    const [first, second, third, fourth, read] = keysSent();
+    expect(new Set([first, second, third, fourth]).size).toBe(4);
+    for (const key of [first, second, third, fourth]) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(read).toBeUndefined();
+  });
+
+  it("keeps a form's key for a retry of the same request until it succeeds", async () => {
+    const keys = new WriteKeys();
+    server.handle(() => ({ ...ok(null), cutMidBody: true }));
+    await failure(api.post('hall/bookings/3/payments', { amount: 500 }, { keys }));
+    await failure(api.post('hall/bookings/3/payments', { amount: 500 }, { keys }));
+    server.handle(() => ok(null));
+    await api.post('hall/bookings/3/final-guests', { guests: 10 }, { keys });
+    await api.post('hall/bookings/3/payments', { amount: 500 }, { keys });
+    // Succeeded: the same again is a second payment, and a changed one is another request.
+    await api.post('hall/bookings/3/payments', { amount: 500 }, { keys });
+    await api.post('hall/bookings/3/payments', { amount: 600 }, { keys });
+    const [cut, retried, guests, saved, again, changed] = keysSent();
+    expect(retried).toBe(cut);
+    expect(saved).toBe(cut);
+    expect(new Set([cut, guests, again, changed]).size).toBe(4);
+  });
+});
+
 describe('network failures', () => {
   it('gives up when the reply has not begun within the time-out', async () => {
     api.timeoutMs = 150;
@@ -252,6 +286,45 @@ describe('network failures', () => {
     server.handle(() => ({ ...ok({ long: 'x'.repeat(100) }), cutMidBody: true }));
     const error = await failure(api.get('hall/ledger'));
     expect([error.code, error.message]).toEqual(['NETWORK', unreachable]);
+  });
+
+  describe('of a write', () => {
+    const noReply =
+      'No reply from the server. It may have been saved — Try again is safe, it will not save twice.';
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('sends nothing while the device is offline, and says nothing was saved', async () => {
+      vi.stubGlobal('navigator', { onLine: false });
+      const error = await failure(api.post('hall/bookings', { a: 1 }));
+      expect([error.code, error.message]).toEqual([
+        'NETWORK',
+        'No connection. Nothing was saved — try again when you are online.',
+      ]);
+      expect(server.requests).toHaveLength(0);
+    });
+
+    it.each([
+      ['a time-out', () => null],
+      ['a reply cut short', () => ({ ...ok(null), cutMidBody: true })],
+    ])('says after %s that it may have been saved', async (_case, reply) => {
+      api.timeoutMs = 150;
+      server.handle(reply);
+      for (const call of [
+        () => api.post('hall/bookings', { a: 1 }),
+        () => api.put('hall/profile', { name: 'A' }),
+        () => api.delete('hall/payments/7'),
+      ]) {
+        const error = await failure(call());
+        expect([error.code, error.isNetwork, error.message]).toEqual(['NETWORK', true, noReply]);
+      }
+    });
+
+    it('keeps the general words for signing in, which saves nothing', async () => {
+      server.handle(() => ({ ...ok(null), cutMidBody: true }));
+      const error = await failure(api.post('auth/login', { username: 'a', password: 'b' }));
+      expect(error.message).toBe(unreachable);
+    });
   });
 
   it.each(['', 'not a url', 'hall.example/api/'])(

@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+import { isOffline } from '../platform/network';
+import { newWriteKey } from './write-keys';
+import type { WriteKeys } from './write-keys';
 
 /** A JSON object as sent in a request body or read from a reply. */
 export type JsonObject = Record<string, unknown>;
@@ -11,6 +14,17 @@ const BLOCKED_CODES: ReadonlySet<string> = new Set([
 
 const TOO_SLOW = 'The server is taking too long to respond. Please try again.';
 const UNREACHABLE = 'Cannot reach the server. Check your internet connection or server address.';
+/** A write not sent: the device has no network. */
+const NOT_SENT = 'No connection. Nothing was saved — try again when you are online.';
+/** A write sent whose reply never came: the server may have done it, and its key makes a retry safe. */
+const NO_REPLY =
+  'No reply from the server. It may have been saved — Try again is safe, it will not save twice.';
+
+/** How a write is sent. */
+export interface WriteOptions {
+  /** The form's keys, so a retry of the same request is done by the server at most once. */
+  keys?: WriteKeys;
+}
 
 /** A failed server call: what to show, the error code, the HTTP status and per-field errors. */
 export class ApiException extends Error {
@@ -95,16 +109,16 @@ export class Api {
     return this._send('GET', path, undefined, query);
   }
 
-  post(path: string, body?: JsonObject): Promise<ApiResult> {
-    return this._send('POST', path, body);
+  post(path: string, body?: JsonObject, options?: WriteOptions): Promise<ApiResult> {
+    return this._write('POST', path, body, options);
   }
 
-  put(path: string, body: JsonObject): Promise<ApiResult> {
-    return this._send('PUT', path, body);
+  put(path: string, body: JsonObject, options?: WriteOptions): Promise<ApiResult> {
+    return this._write('PUT', path, body, options);
   }
 
-  delete(path: string): Promise<ApiResult> {
-    return this._send('DELETE', path);
+  delete(path: string, options?: WriteOptions): Promise<ApiResult> {
+    return this._write('DELETE', path, undefined, options);
   }
 
   /**
@@ -144,12 +158,31 @@ export class Api {
     return this._read(path, await this._request(method, path, body, query));
   }
 
+  /** Every write carries an Idempotency-Key: the form's own for its request, or a fresh one. */
+  async _write(
+    method: string,
+    path: string,
+    body: JsonObject | undefined,
+    options: WriteOptions = {},
+  ): Promise<ApiResult> {
+    const { keys } = options;
+    const request = `${method} ${path} ${JSON.stringify(body ?? null)}`;
+    const key = keys?.keyFor(request) ?? newWriteKey();
+    const result = this._read(path, await this._request(method, path, body, undefined, key));
+    keys?.succeeded(request);
+    return result;
+  }
+
   async _request(
     method: string,
     path: string,
     body?: JsonObject,
     query?: Record<string, string>,
+    idempotencyKey?: string,
   ): Promise<RawReply> {
+    // Signing in and out saves nothing of the hall's: their failures keep the general words.
+    const saves = idempotencyKey !== undefined && !_isSessionCall(path);
+    if (saves && isOffline()) throw new ApiException(NOT_SENT, 'NETWORK');
     // Read once: the token in force when the request is built decides how a refusal is handled.
     const token = this.token || null;
     let status: number;
@@ -157,6 +190,7 @@ export class Api {
     let type: string;
     let disposition: string | null;
     let timedOut = false;
+    let sent = false;
     const controller = new AbortController();
     const timer = setTimeout(() => {
       timedOut = true;
@@ -171,12 +205,15 @@ export class Api {
         headers['Authorization'] = `Bearer ${token}`;
         headers['X-Auth-Token'] = token;
       }
+      if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
       let payload: string | undefined;
       if (body !== undefined && method !== 'GET' && method !== 'DELETE') {
         payload = JSON.stringify(body);
         headers['Content-Type'] = 'application/json; charset=utf-8';
       }
-      const response = await fetch(this._uri(path, query), {
+      const uri = this._uri(path, query);
+      sent = true;
+      const response = await fetch(uri, {
         method,
         headers,
         body: payload,
@@ -188,7 +225,10 @@ export class Api {
       disposition = response.headers.get('content-disposition');
       bytes = await response.arrayBuffer();
     } catch {
-      throw new ApiException(timedOut ? TOO_SLOW : UNREACHABLE, 'NETWORK');
+      throw new ApiException(
+        saves && sent ? NO_REPLY : timedOut ? TOO_SLOW : UNREACHABLE,
+        'NETWORK',
+      );
     } finally {
       clearTimeout(timer);
     }
@@ -227,7 +267,7 @@ export class Api {
       fields,
     );
 
-    const signingIn = (path.startsWith('/') ? path.slice(1) : path).startsWith('auth/login');
+    const signingIn = _relative(path).startsWith('auth/login');
     if (!signingIn && token !== null && (status === 401 || failure.isBlocked)) {
       // The callback starts the sign-out in the background; this caller still gets the failure.
       try {
@@ -280,6 +320,14 @@ export function defaultApiUrl(): string {
     return url.endsWith('/') ? url : url + '/';
   }
   return `${globalThis.location.origin}/api/`;
+}
+
+function _relative(path: string): string {
+  return path.startsWith('/') ? path.slice(1) : path;
+}
+
+function _isSessionCall(path: string): boolean {
+  return /^auth\/log(in|out)\b/.test(_relative(path));
 }
 
 function isObject(value: unknown): value is JsonObject {

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeAllOverlays } from '../navigation';
 import type { Handler, Reply } from '../services/test-server';
 import { fail, ok } from '../services/test-server';
@@ -383,5 +383,61 @@ describe('receive payment', () => {
     pending.release(ok(bookingJson()));
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.queryByLabelText('Amount received (Rs)')).toBeNull();
+  });
+
+  describe('when the network fails', () => {
+    const keyOf = (path: string) => callsTo(server, path).map((r) => r.headers['idempotency-key']);
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('keeps the sheet as typed after a lost reply, and sends the retry with the same key', async () => {
+      let cut = true;
+      const { result, user } = await open({
+        payment: () => (cut ? { ...ok(null), cutMidBody: true } : ok(bookingJson(), 'Saved.')),
+      });
+      await switchExtraOn(user);
+      await retype(user, 'Gents (booked 100)', '110');
+      await retype(user, 'Amount received (Rs)', '30000');
+      await user.type(input('Reference'), 'slip 9');
+      await user.click(saveButton());
+
+      expect(
+        await screen.findByText(
+          'No reply from the server. It may have been saved — Try again is safe, it will not save twice.',
+        ),
+      ).toBeTruthy();
+      expect(input('Gents (booked 100)').value).toBe('110');
+      expect(amount()).toBe('30000');
+      expect(input('Reference').value).toBe('slip 9');
+
+      cut = false;
+      await user.click(saveButton());
+      await expect(result).resolves.toBe(true);
+      const [first, retry] = posted(server, PAYMENTS);
+      expect(retry).toEqual(first);
+      const [firstKey, retryKey] = keyOf(PAYMENTS);
+      expect(firstKey).toMatch(/^[0-9a-f]{32}$/);
+      expect(retryKey).toBe(firstKey);
+      // The guest count went through the first time: sent again, it is a new request.
+      const [guestKey, guestAgain] = keyOf(GUESTS);
+      expect(guestAgain).not.toBe(guestKey);
+    });
+
+    it('sends nothing while offline, says nothing was saved, and keeps the sheet open', async () => {
+      const { result, user } = await open();
+      await retype(user, 'Amount received (Rs)', '12500');
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      await user.click(saveButton());
+      expect(
+        await screen.findByText(
+          'No connection. Nothing was saved — try again when you are online.',
+        ),
+      ).toBeTruthy();
+      expect(posted(server, PAYMENTS)).toEqual([]);
+      expect(amount()).toBe('12500');
+      expect(saveButton().getAttribute('aria-busy')).toBeNull();
+      act(() => closeAllOverlays());
+      await expect(result).resolves.toBe(false);
+    });
   });
 });

@@ -4,6 +4,7 @@ import { BookingDetail, paymentMethodLabel } from '../models/hall-models';
 import { showAppSheet, showMessage, useClose } from '../navigation';
 import type { ApiResult } from '../services/api';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../services/api';
+import { useWriteKeys } from '../services/write-keys';
 import { AppText, Palette } from '../theme';
 import { Fmt } from '../utils/format';
 import { GradientButton } from './common/buttons';
@@ -38,6 +39,7 @@ function _startOfDay(d: Date): Date {
 export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: ReceiveFormProps) {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const [booking, setBooking] = useState<BookingDetail | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [f, setF] = useState<ReceiveState>(() => emptyReceiveState(_startOfDay(new Date())));
@@ -107,24 +109,32 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
       try {
         let last: ApiResult | null = null;
         if (sent.extraOn) {
-          last = await Api.I.post(`hall/bookings/${bookingId}/final-guests`, {
-            sections: sent.guests.map((g) => ({
-              section_id: g.sectionId,
-              actual_guests: readGuestField(g.text),
-            })),
-            rate_per_guest: readMoneyField(sent.rate),
-            extra_charge: readMoneyField(sent.extraCharge),
-          });
+          last = await Api.I.post(
+            `hall/bookings/${bookingId}/final-guests`,
+            {
+              sections: sent.guests.map((g) => ({
+                section_id: g.sectionId,
+                actual_guests: readGuestField(g.text),
+              })),
+              rate_per_guest: readMoneyField(sent.rate),
+              extra_charge: readMoneyField(sent.extraCharge),
+            },
+            { keys },
+          );
           tracker.markSaved();
         }
         if (amount > 0) {
-          last = await Api.I.post(`hall/bookings/${bookingId}/payments`, {
-            amount,
-            method: sent.method,
-            reference: sent.reference.trim(),
-            paid_on: Fmt.apiDate(sent.paidOn),
-            notes: paymentNote(sent, extraCount),
-          });
+          last = await Api.I.post(
+            `hall/bookings/${bookingId}/payments`,
+            {
+              amount,
+              method: sent.method,
+              reference: sent.reference.trim(),
+              paid_on: Fmt.apiDate(sent.paidOn),
+              notes: paymentNote(sent, extraCount),
+            },
+            { keys },
+          );
           tracker.markSaved();
         }
         if (!guard.alive()) return;

@@ -4,10 +4,13 @@ import { paymentMethodLabel } from '../models/hall-models';
 import { showAppSheet, showMessage, useClose } from '../navigation';
 import type { JsonObject } from '../services/api';
 import { Api, ApiException, failureText } from '../services/api';
+import { useWriteKeys } from '../services/write-keys';
 import { Fmt } from '../utils/format';
 import { GradientButton } from './common/buttons';
 import { AppField } from './common/fields';
 import { AppDropdown } from './common/dropdown';
+import { useAnswer } from './common/use-answer';
+import type { SendAnswer } from './common/use-answer';
 import { useRequestGuard } from './common/use-guard';
 import { Line, METHODS, paisaRound, SaveTracker, SumRow, Sums } from './payment/parts';
 
@@ -110,6 +113,8 @@ export interface CancelFormProps {
   line: string;
   received: number;
   canReceivePayments: boolean;
+  /** Cancels the booking from the sheet, which closes once it is done. */
+  send?: SendAnswer<CancelResult>;
 }
 
 /** Asks why the booking is cancelled and how the money received is split. */
@@ -117,8 +122,9 @@ export const _CancelForm = function CancelForm({
   line,
   received,
   canReceivePayments,
+  send,
 }: CancelFormProps) {
-  const close = useClose();
+  const { busy, answer } = useAnswer(send);
   const canRefund = canReceivePayments && received > 0;
   const [choice, setChoice] = useState<_Choice>(0);
   const [method, setMethod] = useState('cash');
@@ -152,7 +158,7 @@ export const _CancelForm = function CancelForm({
       refundMethod: method,
       refundNote: note.trim(),
     };
-    close(result);
+    answer(result);
   };
 
   const choiceLabel = (c: _Choice) =>
@@ -206,7 +212,7 @@ export const _CancelForm = function CancelForm({
           </Sums>
         </>
       )}
-      <GradientButton label="Cancel this booking" onPressed={submit} />
+      <GradientButton label="Cancel this booking" busy={busy} onPressed={submit} />
     </div>
   );
 };
@@ -218,16 +224,22 @@ function _isCancelResult(v: unknown): v is CancelResult {
 /**
  * Opens the cancel sheet. `canReceivePayments` is the user's "payments.receive" permission; a
  * refund can be entered only with it and money received. Completes with the answer, or null
- * when the sheet was dismissed.
+ * when the sheet was dismissed; with `send`, only once the answer was sent.
  */
 export async function showCancelBooking(
   canReceivePayments: boolean,
   line: string,
   received: number,
+  send?: SendAnswer<CancelResult>,
 ): Promise<CancelResult | null> {
   const result = await showAppSheet(
     'Cancel booking',
-    <_CancelForm line={line} received={received} canReceivePayments={canReceivePayments} />,
+    <_CancelForm
+      line={line}
+      received={received}
+      canReceivePayments={canReceivePayments}
+      {...(send ? { send } : {})}
+    />,
   );
   return _isCancelResult(result) ? result : null;
 }
@@ -258,6 +270,7 @@ export const _RefundForm = function RefundForm({
 }: RefundFormProps) {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const [amountText, setAmountText] = useState(() => _prefill(held));
   const [method, setMethod] = useState('cash');
   const [note, setNote] = useState('');
@@ -282,7 +295,7 @@ export const _RefundForm = function RefundForm({
     if (notes !== '') body['notes'] = notes;
     await tracker.run(async () => {
       try {
-        const reply = await Api.I.post(`hall/bookings/${bookingId}/refund`, body);
+        const reply = await Api.I.post(`hall/bookings/${bookingId}/refund`, body, { keys });
         tracker.markSaved();
         if (!guard.alive()) return;
         showMessage(reply.message ?? 'Refund recorded.');
@@ -340,14 +353,19 @@ const _ADVANCE = /^\d+(\.\d+)?$|^\.\d+$/;
 export interface ConfirmAdvanceFormProps {
   /** The customer's name. */
   name: string;
+  /** Confirms the booking from the sheet, which closes once it is done. */
+  send?: SendAnswer<AdvanceFields>;
 }
 
 /**
  * Lets the user enter an advance received when confirming. Closes with the advance fields to
  * add to the status change, or an empty map to confirm without one.
  */
-export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({ name }: ConfirmAdvanceFormProps) {
-  const close = useClose();
+export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({
+  name,
+  send,
+}: ConfirmAdvanceFormProps) {
+  const { busy, answer } = useAnswer(send);
   const [advanceText, setAdvanceText] = useState('');
   const [method, setMethod] = useState('cash');
   const [reference, setReference] = useState('');
@@ -362,13 +380,13 @@ export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({ name }: Confirm
     }
     const advance = text === '' ? 0 : Number(text);
     if (!(advance > 0)) {
-      close({} satisfies AdvanceFields);
+      answer({} satisfies AdvanceFields);
       return;
     }
     const fields: AdvanceFields = { advance_amount: advance, advance_method: method };
     const ref = reference.trim();
     if (ref !== '') fields.advance_reference = ref;
-    close(fields);
+    answer(fields);
   };
 
   return (
@@ -391,7 +409,7 @@ export const _ConfirmAdvanceForm = function ConfirmAdvanceForm({ name }: Confirm
         onChanged={setMethod}
       />
       <AppField label="Reference (optional)" value={reference} onChange={setReference} />
-      <GradientButton label="Confirm booking" onPressed={submit} />
+      <GradientButton label="Confirm booking" busy={busy} onPressed={submit} />
     </div>
   );
 };

@@ -345,6 +345,19 @@ export interface WhatsappLogTable {
   created_at: string;
 }
 
+/** A write's Idempotency-Key: a claim while the write runs, then the reply it gave. */
+export interface IdempotencyKeyTable {
+  tenant_id: number;
+  user_id: number;
+  key: string;
+  request_hash: string;
+  claim: string;
+  written: ColumnType<number, number | undefined, number>;
+  reply_status: number | null;
+  reply_body: string | null;
+  created_at: string;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -373,6 +386,7 @@ export interface Database {
   activity: ActivityTable;
   whatsapp_templates: WhatsappTemplateTable;
   whatsapp_log: WhatsappLogTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { acceptsGzip, COMPRESS_FROM } from './compression';
 import { AppError, JsonEnvelope, validationError } from './envelope';
+import { inKeyScope } from './idempotency';
 import type { OkEnvelope } from './envelope';
 import { seesPaymentFigures, withoutPaymentFigures } from './payment-figures';
 import { ENDPOINTS, splitEndpoint } from './permissions';
@@ -39,7 +40,7 @@ export function route(
     url,
     config: { access: ENDPOINTS[endpoint] },
     async handler(request, reply) {
-      const result = await handler(request, reply);
+      const result = await inKeyScope(request, () => handler(request, reply));
       // A handler that sent a file itself returned the reply, which is thenable: awaiting it
       // waited for the send and gave nothing. Returning the reply tells Fastify it is sent.
       if (reply.sent) return reply;

@@ -469,6 +469,50 @@ describe('the booking detail, status changes', FLOW, () => {
     expect(statusButtons()).toEqual(['Re-open booking']);
   });
 
+  it.each([
+    [
+      'the advance sheet',
+      'Confirm booking',
+      'Confirm booking',
+      'Advance received (Rs, optional)',
+      '25000',
+    ],
+    [
+      'the cancel sheet',
+      'Cancel booking',
+      'Cancel this booking',
+      'Reason (optional)',
+      'Date moved',
+    ],
+  ])(
+    'keeps %s open as typed when the reply is lost, and sends the retry under the same key',
+    async (_name, opener, send, field, typed) => {
+      let cut = true;
+      const booking =
+        opener === 'Cancel booking' ? confirmedJson({ paid: 50000 }) : quotationJson();
+      const { user } = await openDetail(server, booking, OWNER, () =>
+        cut ? { ...ok(null), cutMidBody: true } : ok(cancelledJson()),
+      );
+      await user.click(screen.getByRole('button', { name: opener }));
+      const sheet = dialog(opener);
+      await user.type(sheet.getByLabelText(field), typed);
+      await user.click(sheet.getByRole('button', { name: send }));
+      expect(
+        await screen.findByText(
+          'No reply from the server. It may have been saved — Try again is safe, it will not save twice.',
+        ),
+      ).toBeTruthy();
+      expect((dialog(opener).getByLabelText(field) as HTMLInputElement).value).toBe(typed);
+
+      cut = false;
+      await user.click(dialog(opener).getByRole('button', { name: send }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      const [first, retry] = callsTo(server, `hall/bookings/${ID}/status`);
+      expect(retry?.body).toBe(first?.body);
+      expect(retry?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    },
+  );
+
   it('changes nothing when a sheet is dismissed', async () => {
     const { user } = await openDetail(server, cancelledJson());
     await user.click(screen.getByRole('button', { name: 'Re-open booking' }));

@@ -5,6 +5,8 @@ import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
 import { Api, type JsonObject, failureText } from '../../services/api';
+import type { WriteKeys } from '../../services/write-keys';
+import { useWriteKeys } from '../../services/write-keys';
 import { BillPdf } from '../../services/bill-pdf';
 import { useSession } from '../../services/session';
 import { Wa } from '../../services/whatsapp';
@@ -57,6 +59,8 @@ export interface DeletePaymentOptions {
   amount: number;
   /** Whether the calling screen is still shown; messages are dropped once it is gone. */
   alive?: () => boolean;
+  /** The calling screen's write keys, so a retried delete is the same delete. */
+  keys?: WriteKeys;
 }
 
 /**
@@ -68,6 +72,7 @@ export async function deletePayment({
   receiptNo,
   amount,
   alive = () => true,
+  keys,
 }: DeletePaymentOptions): Promise<boolean> {
   const yes = await confirmDialog({
     title: `Delete ${receiptNo}?`,
@@ -77,7 +82,7 @@ export async function deletePayment({
   });
   if (!yes) return false;
   try {
-    const reply = await Api.I.delete(`hall/payments/${paymentId}`);
+    const reply = await Api.I.delete(`hall/payments/${paymentId}`, { keys });
     if (alive()) showMessage(reply.message ?? 'Payment deleted.');
     return true;
   } catch (e) {
@@ -94,6 +99,7 @@ export interface BookingDetailScreenProps {
 export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const shown = useShown(guard);
   const user = useSession().user;
   const canManage = user?.can('bookings.manage') ?? false;
@@ -140,16 +146,24 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     if (next !== null && current()) setBooking(next);
   };
 
-  const _setStatus = async (status: string, reason?: string, holdDays?: number, extra?: object) => {
+  /** Moves the booking to `status`; true once the server has done it. */
+  const _setStatus = async (
+    status: string,
+    reason?: string,
+    holdDays?: number,
+    extra?: object,
+  ): Promise<boolean> => {
     setBusy(true);
     const current = begin();
     const body: JsonObject = { status };
     if (reason !== undefined) body['reason'] = reason;
     if (holdDays !== undefined) body['hold_days'] = holdDays;
     if (extra) Object.assign(body, extra);
+    let saved = false;
     try {
-      const reply = await Api.I.post(`${path}/status`, body);
-      if (!shown()) return;
+      const reply = await Api.I.post(`${path}/status`, body, { keys });
+      saved = true;
+      if (!shown()) return saved;
       showMessage(reply.message ?? 'Updated.');
       const next = _bookingOf(reply.data);
       _show(next, current);
@@ -159,21 +173,25 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
       if (shown()) showMessage(_errorText(e), { error: true });
     }
     if (shown()) setBusy(false);
+    return saved;
   };
 
   const _confirm = async (b: BookingDetail) => {
     if (canReceive && b.balance > 0) {
-      const answer = await showAppSheet(
+      // The sheet sends the confirmation itself and stays open, as typed, until it is saved.
+      await showAppSheet(
         'Confirm booking',
-        <_ConfirmAdvanceForm name={b.customer.name} />,
-      );
-      if (typeof answer !== 'object' || answer === null || !shown()) return;
-      const fields = answer as JsonObject;
-      await _setStatus(
-        'confirmed',
-        undefined,
-        undefined,
-        Object.keys(fields).length ? fields : undefined,
+        <_ConfirmAdvanceForm
+          name={b.customer.name}
+          send={(fields) =>
+            _setStatus(
+              'confirmed',
+              undefined,
+              undefined,
+              Object.keys(fields).length ? fields : undefined,
+            )
+          }
+        />,
       );
       return;
     }
@@ -186,23 +204,21 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   };
 
   const _reopen = async () => {
-    const days = await showAppSheet('Re-open as tentative', <_HoldDaysForm />);
-    if (typeof days === 'number' && shown()) await _setStatus('tentative', undefined, days);
+    await showAppSheet(
+      'Re-open as tentative',
+      <_HoldDaysForm send={(days) => _setStatus('tentative', undefined, days)} />,
+    );
   };
 
   const _cancel = async (b: BookingDetail) => {
-    const result = await showCancelBooking(
-      canReceive,
-      `${b.bookingNo} · ${b.customer.name}`,
-      b.paid,
-    );
-    if (!result || !shown()) return;
-    let extra: JsonObject | undefined;
-    if (result.refundAmount > 0) {
-      extra = { refund_amount: result.refundAmount, refund_method: result.refundMethod };
-      if (result.refundNote !== '') extra['refund_note'] = result.refundNote;
-    }
-    await _setStatus('cancelled', result.reason, undefined, extra);
+    await showCancelBooking(canReceive, `${b.bookingNo} · ${b.customer.name}`, b.paid, (result) => {
+      let extra: JsonObject | undefined;
+      if (result.refundAmount > 0) {
+        extra = { refund_amount: result.refundAmount, refund_method: result.refundMethod };
+        if (result.refundNote !== '') extra['refund_note'] = result.refundNote;
+      }
+      return _setStatus('cancelled', result.reason, undefined, extra);
+    });
   };
 
   const _receive = async (b: BookingDetail) => {
@@ -263,7 +279,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     });
     if (!yes || !shown()) return;
     try {
-      const reply = await Api.I.delete(path);
+      const reply = await Api.I.delete(path, { keys });
       if (!shown()) return;
       showMessage(reply.message ?? 'Booking deleted.');
       close(true);
@@ -282,7 +298,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     if (!yes || !shown()) return;
     const current = begin();
     try {
-      const reply = await Api.I.delete(`hall/payments/${paymentId}`);
+      const reply = await Api.I.delete(`hall/payments/${paymentId}`, { keys });
       if (!shown()) return;
       const next = _bookingOf(reply.data);
       _show(next, current);

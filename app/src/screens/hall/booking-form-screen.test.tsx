@@ -1,9 +1,10 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TestServer } from '../../services/test-server';
 import { fail, ok, startServer } from '../../services/test-server';
-import { handleBack, push } from '../../navigation';
+import { closeAllOverlays, handleBack, push } from '../../navigation';
+import { overlays } from '../../navigation/overlay-store';
 import { Fmt } from '../../utils/format';
 import { dateLabel } from './booking-form/state';
 import { FLOW, HALL, held, OWNER, renderWithApp, signedInSession } from '../screen-test-support';
@@ -284,6 +285,40 @@ describe('the booking form, new booking', FLOW, () => {
     expect(await screen.findByText('Enter the customer name.')).toBeTruthy();
     await new Promise((r) => setTimeout(r, 100));
     expect(screen.getByRole('region', { name: 'Event' })).toBeTruthy();
+  });
+
+  it('stays open as typed when the reply is lost or the device is offline, and retries with one key', async () => {
+    let reply: 'cut' | 'saved' = 'cut';
+    answers.save = () =>
+      reply === 'cut' ? { ...ok(null), cutMidBody: true } : ok({ id: 99 }, 'Booking saved.');
+    const form = await openForm(server, answers);
+    await fillCustomer(form.user);
+    await form.user.type(field('Gents'), '150');
+    await save(form.user);
+    expect(
+      await screen.findByText(
+        'No reply from the server. It may have been saved — Try again is safe, it will not save twice.',
+      ),
+    ).toBeTruthy();
+    expect(field('Customer name *').value).toBe('Bilal Ahmed');
+    expect(field('Gents').value).toBe('150');
+
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await save(form.user);
+    expect(
+      await screen.findByText('No connection. Nothing was saved — try again when you are online.'),
+    ).toBeTruthy();
+    offline.mockRestore();
+
+    reply = 'saved';
+    await save(form.user);
+    expect(await form.result).toBe(true);
+    const saves = server.requests.filter((r) => r.method === 'POST');
+    expect(saves).toHaveLength(2);
+    const [first, retry] = saves;
+    expect(retry?.body).toBe(first?.body);
+    expect(first?.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
   });
 
   it('sends no advance for an empty amount, and outside catering with zeros', async () => {
@@ -588,6 +623,66 @@ describe('the booking form, edited booking', FLOW, () => {
       booking: editedBooking({ venue_part_id: 19, part_name: 'Hall C' }),
     });
     await openList('Hall area *', ['Full hall', 'Hall A (150)', 'Hall B (120)', 'Hall C (saved)']);
+  });
+});
+
+describe('the booking form, its draft on the phone', FLOW, () => {
+  /** The app is closed with the form open: nothing asks, nothing is saved. */
+  async function closeTheApp() {
+    act(() => closeAllOverlays());
+    cleanup();
+    await waitFor(() => expect(overlays.snapshot()).toHaveLength(0));
+  }
+
+  async function typeAndClose() {
+    const form = await openForm(server, answers);
+    await fillCustomer(form.user);
+    await form.user.type(field('Gents'), '150');
+    await form.user.type(field('Special requests, decor, timings…'), 'Stage facing the garden');
+    await closeTheApp();
+  }
+
+  const question = 'Continue the unsaved booking for Bilal Ahmed?';
+
+  it('offers the unsaved booking when a new booking opens, and restores every field', async () => {
+    await typeAndClose();
+    const again = await openForm(server, answers);
+    expect(await screen.findByText(question)).toBeTruthy();
+    expect(field('Customer name *').value).toBe('');
+    await again.user.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(field('Customer name *').value).toBe('Bilal Ahmed');
+    expect(field('Mobile *').value).toBe('0321-1234567');
+    expect(field('Gents').value).toBe('150');
+    expect(field('Special requests, decor, timings…').value).toBe('Stage facing the garden');
+
+    // Saved, it is offered no more.
+    await save(again.user);
+    expect(await again.result).toBe(true);
+    await closeTheApp();
+    await openForm(server, answers);
+    await expectNoOffer();
+  });
+
+  async function expectNoOffer() {
+    // The kept draft is read just after the catalogue: give it the time to show, if it would.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByText(/^Continue the unsaved booking/)).toBeNull();
+  }
+
+  it('forgets the draft on "Start again", and offers none to an edit', async () => {
+    await typeAndClose();
+    await openForm(server, answers, { booking: editedBooking() });
+    await expectNoOffer();
+    await closeTheApp();
+
+    const again = await openForm(server, answers);
+    await again.user.click(await screen.findByRole('button', { name: 'Start again' }));
+    expect(screen.queryByText(question)).toBeNull();
+    expect(field('Customer name *').value).toBe('');
+    await closeTheApp();
+    await openForm(server, answers);
+    await expectNoOffer();
   });
 });
 

@@ -4,10 +4,11 @@ import { _s, availabilityView, BookingOptions, Customer, Slot } from '../../mode
 import { SLOT_BOOKED_TEXT } from '../../models/hall-models';
 import { confirmDialog, showAppSheet, showMessage, useBackGuard, useClose } from '../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
+import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
-import { GradientButton } from '../../widgets/common/buttons';
+import { GradientButton, SoftButton } from '../../widgets/common/buttons';
 import { GlassCard } from '../../widgets/common/cards';
 import { dismissKeyboard } from '../../widgets/common/fields';
 import { AppPage } from '../../widgets/common/page';
@@ -19,6 +20,7 @@ import { ServicesCard } from './booking-form/charges';
 import type { CustomerMatch } from './booking-form/customer-card';
 import { CustomerCard } from './booking-form/customer-card';
 import { CustomerSearchSheet } from './booking-form/customer-search-sheet';
+import { draftKey, draftQuestion, useBookingDraft } from './booking-form/draft';
 import { EventCard } from './booking-form/event-card';
 import { GuestsCard, NotesCard, StatusCard } from './booking-form/other-cards';
 import type { Update } from './booking-form/parts';
@@ -57,17 +59,26 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
   const booking = props.booking ?? null;
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const session = useSession();
   const canReceive = session.user?.can('payments.receive') ?? false;
+  const author = session.user;
+  const { draft, offer } = useBookingDraft(
+    booking === null && author?.tenantId != null ? draftKey(author.tenantId, author.id) : null,
+  );
 
   // The state lives in a ref as well, so that a step that resumes after a wait (a sheet, a
   // reply) works on what the form holds now rather than on what it held when the step began.
   const [s, setS] = useState<FormState>(() => startState(props, new Date()));
   const state = useRef(s);
-  const commit = useCallback((next: FormState) => {
-    state.current = next;
-    setS(next);
-  }, []);
+  const commit = useCallback(
+    (next: FormState) => {
+      state.current = next;
+      setS(next);
+      draft.note(next);
+    },
+    [draft],
+  );
   const update: Update = useCallback((change) => commit(change(state.current)), [commit]);
 
   const [options, setOptions] = useState<BookingOptions | null>(null);
@@ -125,12 +136,13 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       commit(next);
       pristine.current = JSON.stringify(next);
       void _checkAvailability(next.date);
+      void draft.start(next);
     } catch (e) {
       if (!guard.alive()) return;
       setLoadError(failureText(e));
       setLoading(false);
     }
-  }, [booking, commit, guard, _checkAvailability]);
+  }, [booking, commit, guard, _checkAvailability, draft]);
 
   useEffect(() => {
     void _load();
@@ -321,12 +333,14 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
     if (pristine.current === null || JSON.stringify(state.current) === pristine.current) {
       return true;
     }
-    return confirmDialog({
+    const discard = await confirmDialog({
       title: 'Discard changes?',
       message: 'The changes you made on this form will be lost.',
       confirmLabel: 'Discard',
       danger: true,
     });
+    if (discard) draft.drop();
+    return discard;
   });
 
   const _saveNow = async () => {
@@ -346,8 +360,9 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
     const body = bookingBody(current, ctx);
     try {
       const reply = booking
-        ? await Api.I.put(`hall/bookings/${booking.id}`, body)
-        : await Api.I.post('hall/bookings', body);
+        ? await Api.I.put(`hall/bookings/${booking.id}`, body, { keys })
+        : await Api.I.post('hall/bookings', body, { keys });
+      draft.drop();
       if (!guard.alive()) return;
       showMessage(reply.message ?? 'Saved.');
       close(true);
@@ -374,6 +389,17 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       }),
     [],
   );
+
+  // ---- The draft kept from an earlier form
+
+  const _continueDraft = () => {
+    if (offer === null) return;
+    draft.answer();
+    commit(offer);
+    void _checkAvailability(offer.date);
+  };
+
+  const _startAgain = () => draft.drop();
 
   // ---- Drawing
 
@@ -414,6 +440,17 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
             </GlassCard>
           ) : (
             <>
+              {offer && (
+                <section aria-label="Unsaved booking">
+                  <GlassCard>
+                    <div className="tlv-stack">
+                      <p style={{ ...AppText.medium(14), margin: 0 }}>{draftQuestion(offer)}</p>
+                      <GradientButton label="Continue" height={44} onPressed={_continueDraft} />
+                      <SoftButton label="Start again" onPressed={_startAgain} />
+                    </div>
+                  </GlassCard>
+                </section>
+              )}
               <EventCard {...cardProps} availability={availability} onPickDate={_pickDate} />
               <CustomerCard
                 {...cardProps}

@@ -22,6 +22,7 @@ import type { CustomerAccount, LedgerEntry } from '../../models/hall-models';
 import { confirmDialog, push, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
 import { Api, failureText } from '../../services/api';
+import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -227,6 +228,7 @@ export interface CustomerDetailScreenProps {
 export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const user = useSession().user;
   const canEdit = user?.can('customers.manage') ?? false;
   const canBook = user?.can('bookings.manage') ?? false;
@@ -287,6 +289,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
       receiptNo: line.ref,
       amount: line.credit,
       alive: guard.alive,
+      keys,
     });
     if (deleted && guard.alive()) void _load();
   };
@@ -304,7 +307,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
     });
     if (!yes || !guard.alive()) return;
     try {
-      const reply = await Api.I.delete(path);
+      const reply = await Api.I.delete(path, { keys });
       if (!guard.alive()) return;
       showMessage(reply.message ?? 'Customer deleted.');
       close(true);

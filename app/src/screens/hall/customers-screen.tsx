@@ -15,6 +15,7 @@ import { _i, CustomerAccount } from '../../models/hall-models';
 import type { JsonObject } from '../../models/hall-models';
 import { push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
+import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -243,6 +244,7 @@ export interface CustomerFormProps {
 export const _CustomerForm = function CustomerForm({ customer = null }: CustomerFormProps) {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const [_name, setName] = useState(customer?.name ?? '');
   const [_phone, setPhone] = useState(PkFormat.mobile(customer?.phone ?? ''));
   const [_alt, setAlt] = useState(PkFormat.mobile(customer?.altPhone ?? ''));
@@ -282,8 +284,8 @@ export const _CustomerForm = function CustomerForm({ customer = null }: Customer
     };
     try {
       const reply = customer
-        ? await Api.I.put(`hall/customers/${customer.id}`, body)
-        : await Api.I.post('hall/customers', body);
+        ? await Api.I.put(`hall/customers/${customer.id}`, body, { keys })
+        : await Api.I.post('hall/customers', body, { keys });
       if (!guard.alive()) return;
       const data = reply.data;
       showMessage(reply.message ?? 'Saved.');

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Check, Mail, MapPin, Phone, Building2 } from 'lucide-react';
 import { showAppSheet, showMessage, useClose } from '../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
+import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText } from '../../theme';
 import { GradientButton } from '../../widgets/common/buttons';
@@ -93,6 +94,7 @@ export const _ProfileForm = function ProfileForm() {
   const session = useSession();
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [city, setCity] = useState('');
@@ -147,14 +149,18 @@ export const _ProfileForm = function ProfileForm() {
     setSaving(true);
     setErrors({});
     try {
-      const reply = await Api.I.put('hall/profile', {
-        phone: phone.trim(),
-        email: email.trim(),
-        city: city.trim(),
-        address: address.trim(),
-        email_customers: _emailCustomers,
-        bill_show: { ..._billShow },
-      });
+      const reply = await Api.I.put(
+        'hall/profile',
+        {
+          phone: phone.trim(),
+          email: email.trim(),
+          city: city.trim(),
+          address: address.trim(),
+          email_customers: _emailCustomers,
+          bill_show: { ..._billShow },
+        },
+        { keys },
+      );
       if (!guard.alive()) return;
       showMessage(reply.message ?? 'Saved.');
       // The session's hall record follows the saved details; a failure here changes nothing.

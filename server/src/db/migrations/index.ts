@@ -16,6 +16,7 @@ import { paymentVersions } from './0015-payment-versions';
 import { owingIndexes } from './0016-owing-indexes';
 import { textForms } from './0019-text-forms';
 import { deviceTokens } from './0020-device-tokens';
+import { idempotencyKeys } from './0022-idempotency-keys';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -35,6 +36,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0016-owing-indexes': owingIndexes(),
     '0019-text-forms': textForms(),
     '0020-device-tokens': deviceTokens(dialect),
+    '0022-idempotency-keys': idempotencyKeys(),
   };
 }
 

@@ -5,10 +5,12 @@ import { useClose } from '../../../navigation';
 import { AppText } from '../../../theme';
 import { GradientButton, SoftButton } from '../../../widgets/common/buttons';
 import { AppField } from '../../../widgets/common/fields';
+import { useAnswer } from '../../../widgets/common/use-answer';
+import type { SendAnswer } from '../../../widgets/common/use-answer';
 
-/** Asks how many days a re-opened booking holds its date; closes with 1..30. */
-export const _HoldDaysForm = function HoldDaysForm() {
-  const close = useClose();
+/** Asks how many days a re-opened booking holds its date; closes with 1..30 (once sent). */
+export const _HoldDaysForm = function HoldDaysForm({ send }: { send?: SendAnswer<number> }) {
+  const { busy, answer } = useAnswer(send);
   const [days, setDays] = useState('');
   return (
     <div className="tlv-stack">
@@ -21,9 +23,9 @@ export const _HoldDaysForm = function HoldDaysForm() {
         keyboard="number"
         value={days}
         onChange={setDays}
-        onSubmitted={() => close(readHoldDays(days))}
+        onSubmitted={() => answer(readHoldDays(days))}
       />
-      <SoftButton label="Hold date" onPressed={() => close(readHoldDays(days))} />
+      <SoftButton label="Hold date" disabled={busy} onPressed={() => answer(readHoldDays(days))} />
     </div>
   );
 };

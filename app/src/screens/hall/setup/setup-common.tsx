@@ -5,9 +5,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowDown, ArrowUp } from 'lucide-react';
 import { roundHalfAway } from '@tolvara/core';
 import { confirmDialog, showMessage, useClose } from '../../../navigation';
-import type { ApiResult, JsonObject } from '../../../services/api';
+import type { ApiResult, JsonObject, WriteOptions } from '../../../services/api';
 import { Api, ApiException, failureText } from '../../../services/api';
 import { useSession } from '../../../services/session';
+import { useWriteKeys } from '../../../services/write-keys';
 import { Palette } from '../../../theme';
 import { IconButton } from '../../../widgets/common/buttons';
 import { ActiveSwitch } from '../../../widgets/common/switch';
@@ -54,19 +55,22 @@ export interface FormActions {
   errors: _Fields;
   /** Whether the form is still shown. */
   alive: () => boolean;
-  save: (send: () => Promise<ApiResult>, options?: SaveOptions) => Promise<void>;
-  remove: (question: DeleteQuestion, send: () => Promise<ApiResult>) => Promise<void>;
+  save: (send: Send, options?: SaveOptions) => Promise<void>;
+  remove: (question: DeleteQuestion, send: Send) => Promise<void>;
 }
 
+/** A form's write, sent with the form's keys so that its retry is done once. */
+export type Send = (write: WriteOptions) => Promise<ApiResult>;
+
 /** The call that stores a form's record: PUT to its own address when it exists, else POST. */
-export function storeAt(base: string, id: number | undefined, body: JsonObject) {
-  return (): Promise<ApiResult> =>
-    id === undefined ? Api.I.post(base, body) : Api.I.put(`${base}/${id}`, body);
+export function storeAt(base: string, id: number | undefined, body: JsonObject): Send {
+  return (write) =>
+    id === undefined ? Api.I.post(base, body, write) : Api.I.put(`${base}/${id}`, body, write);
 }
 
 /** The call that deletes the record `id` under `base`. */
-export function deleteAt(base: string, id: number) {
-  return (): Promise<ApiResult> => Api.I.delete(`${base}/${id}`);
+export function deleteAt(base: string, id: number): Send {
+  return (write) => Api.I.delete(`${base}/${id}`, write);
 }
 
 /**
@@ -77,6 +81,7 @@ export function deleteAt(base: string, id: number) {
 export function useFormActions(): FormActions {
   const close = useClose();
   const guard = useRequestGuard();
+  const keys = useWriteKeys();
   const [saving, setSaving] = useState(false);
   const [errors, setErrors] = useState<_Fields>({});
   // Set at once on a tap, where the busy state would only show on the next render.
@@ -91,13 +96,13 @@ export function useFormActions(): FormActions {
   );
 
   const save = useCallback(
-    async (send: () => Promise<ApiResult>, options: SaveOptions = {}) => {
+    async (send: Send, options: SaveOptions = {}) => {
       if (busy.current) return;
       busy.current = true;
       setSaving(true);
       setErrors({});
       try {
-        const reply = await send();
+        const reply = await send({ keys });
         if (!guard.alive()) return;
         (options.done ?? finish)(reply.message ?? 'Saved.');
       } catch (e) {
@@ -111,11 +116,11 @@ export function useFormActions(): FormActions {
         }
       }
     },
-    [finish, guard],
+    [finish, guard, keys],
   );
 
   const remove = useCallback(
-    async (question: DeleteQuestion, send: () => Promise<ApiResult>) => {
+    async (question: DeleteQuestion, send: Send) => {
       if (busy.current) return;
       const confirmed = await confirmDialog({
         title: `Delete ${question.name}?`,
@@ -127,7 +132,7 @@ export function useFormActions(): FormActions {
       busy.current = true;
       setSaving(true);
       try {
-        const reply = await send();
+        const reply = await send({ keys });
         if (!guard.alive()) return;
         (question.done ?? finish)(reply.message ?? 'Deleted.');
       } catch (e) {
@@ -137,7 +142,7 @@ export function useFormActions(): FormActions {
         showMessage(failureText(e), { error: true });
       }
     },
-    [finish, guard],
+    [finish, guard, keys],
   );
 
   return { saving, errors, alive: guard.alive, save, remove };

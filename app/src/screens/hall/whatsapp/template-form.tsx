@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import type { WaTemplate } from '../../../models/hall-models';
 import { confirmDialog, showMessage, useClose } from '../../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../../../services/api';
+import { useWriteKeys } from '../../../services/write-keys';
 import { AppText, Palette } from '../../../theme';
 import { GradientButton, SoftButton } from '../../../widgets/common/buttons';
 import { AppField } from '../../../widgets/common/fields';
@@ -33,6 +34,7 @@ export function TemplateForm({ template, placeholders, sample, canEdit }: Templa
   const touched = useRef(false);
   const cursorAt = useRef<number | null>(null);
   const alive = useRef(true);
+  const keys = useWriteKeys();
   useLayoutEffect(
     () => () => {
       alive.current = false;
@@ -69,7 +71,7 @@ export function TemplateForm({ template, placeholders, sample, canEdit }: Templa
     setSaving(true);
     setError(null);
     try {
-      const reply = await Api.I.put(`hall/whatsapp/templates/${template.key}`, { body });
+      const reply = await Api.I.put(`hall/whatsapp/templates/${template.key}`, { body }, { keys });
       if (!alive.current) return;
       showMessage(reply.message ?? 'Saved.');
       close(true);
@@ -88,7 +90,7 @@ export function TemplateForm({ template, placeholders, sample, canEdit }: Templa
     });
     if (!yes || !alive.current) return;
     try {
-      await Api.I.delete(`hall/whatsapp/templates/${template.key}`);
+      await Api.I.delete(`hall/whatsapp/templates/${template.key}`, { keys });
       if (alive.current) close(true);
     } catch (e) {
       if (alive.current) showMessage(failureText(e), { error: true });

@@ -3,6 +3,7 @@ import { WaTemplates } from '../../../models/hall-models';
 import type { WaTemplate } from '../../../models/hall-models';
 import { showAppSheet, showMessage } from '../../../navigation';
 import { Api, failureText } from '../../../services/api';
+import { useWriteKeys } from '../../../services/write-keys';
 import { useSession } from '../../../services/session';
 import { AppText, Palette } from '../../../theme';
 import { GlassCard, StatusPill } from '../../../widgets/common/cards';
@@ -64,10 +65,11 @@ export function TemplatesTab() {
   const canEdit = user?.can('settings.manage') ?? false;
   const { loading, data, error, load: _load, setData, guard } = useTabData(_fetchTemplates);
   const shown = useShown(guard);
+  const keys = useWriteKeys();
 
   const _saveDays = async (days: number) => {
     try {
-      await Api.I.put('hall/whatsapp/settings', { reminder_days: days });
+      await Api.I.put('hall/whatsapp/settings', { reminder_days: days }, { keys });
       if (!shown()) return;
       setData((d) => (d === null ? d : { ...d, reminderDays: days }));
       showMessage('Reminder timing saved.');
