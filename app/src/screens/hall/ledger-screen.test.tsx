@@ -224,6 +224,21 @@ describe('LedgerScreen', () => {
     expect(screen.getByText('0 payments').parentElement?.textContent).toContain('Rs 0');
   });
 
+  it('says a search found nothing, not that nothing is due', async () => {
+    await open({
+      ledger: (q) => ok({ summary: SUMMARY, due: q.get('search') === '' ? due() : [] }),
+    });
+    await screen.findByText('Rs 160,000');
+    await userEvent.type(screen.getByLabelText('Search customer, phone, booking no.'), 'zz');
+    expect(
+      await screen.findByText('No balances due match "zz"', {}, { timeout: 1500 }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Nothing due')).toBeNull();
+    expect(screen.queryByText('All bookings are fully paid.')).toBeNull();
+    // The hall's figure stays what it owes, whatever the search.
+    expect(screen.getByText('Rs 160,000')).toBeTruthy();
+  });
+
   it('keeps only the reply for the search typed last', async () => {
     const first = held();
     await open({

@@ -66,6 +66,8 @@ interface _Data {
   /** What each list is the answer to. */
   dueQuery: string;
   paymentsQuery: string;
+  /** The search the balances due answer, so an empty list can say which search found nothing. */
+  dueSearch: string;
 }
 
 const _NONE: never[] = [];
@@ -111,6 +113,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
         ...paymentsFromJson(payments.map),
         dueQuery: `${s}|${text.trim()}`,
         paymentsQuery: `${range.from}|${range.to}`,
+        dueSearch: text.trim(),
       };
       if (!current()) return;
       loaded.current = true;
@@ -264,11 +267,15 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
             </div>
             {data.due.length === 0 ? (
               <GlassCard>
-                <EmptyView
-                  icon={BadgeCheck}
-                  title="Nothing due"
-                  subtitle="All bookings are fully paid."
-                />
+                {data.dueSearch === '' ? (
+                  <EmptyView
+                    icon={BadgeCheck}
+                    title="Nothing due"
+                    subtitle="All bookings are fully paid."
+                  />
+                ) : (
+                  <EmptyView icon={Search} title={`No balances due match "${data.dueSearch}"`} />
+                )}
               </GlassCard>
             ) : (
               <div role="list" aria-label="Balances due" style={_listStyle}>
