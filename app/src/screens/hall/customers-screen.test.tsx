@@ -211,6 +211,24 @@ describe('CustomersScreen', () => {
     expect(shownNames()).toEqual(['Sana Malik']);
   });
 
+  it('shows no count while the list loads or after it failed to load', async () => {
+    const first = held();
+    await openList(() => first.reply);
+    await waitFor(() => expect(listCalls()).toHaveLength(1));
+    expect(screen.queryByTestId('count-line')).toBeNull();
+    first.release(fail(503, 'UNAVAILABLE', 'Server is busy.'));
+    expect(await screen.findByText('Server is busy.')).toBeTruthy();
+    expect(screen.queryByTestId('count-line')).toBeNull();
+    expect(screen.queryByText(/^\d+ customers?$/)).toBeNull();
+    server.handle(listRoute({ '': [SANA] }));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('count-line').textContent).toBe(
+        '1 customer · Rs 5,000 outstanding',
+      ),
+    );
+  });
+
   it('shows a failed first load with a retry and keeps the list when a reload fails', async () => {
     await openList(() => fail(503, 'UNAVAILABLE', 'Server is busy.'));
     expect(await screen.findByText('Server is busy.')).toBeTruthy();

@@ -115,6 +115,8 @@ export function CustomersScreen() {
   const [list, setList] = useState<readonly CustomerAccount[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The count describes a list the server sent; before the first one there is nothing to count.
+  const [loaded, setLoaded] = useState(false);
 
   // Timers and reloads run long after the render that made them: they read what the user chose
   // last from here, and only the latest call's reply is shown.
@@ -129,6 +131,7 @@ export function CustomersScreen() {
       const found = reply.list.map(CustomerAccount.fromJson);
       if (!current()) return;
       setList(found);
+      setLoaded(true);
       setError(null);
     } catch (e) {
       if (!current()) return;
@@ -225,9 +228,11 @@ export function CustomersScreen() {
           />
         )}
       </div>
-      <p style={{ ...AppText.label(12.5), margin: '10px 2px 6px' }} data-testid="count-line">
-        {customerCountLine(list, withMoney)}
-      </p>
+      {loaded && (
+        <p style={{ ...AppText.label(12.5), margin: '10px 2px 6px' }} data-testid="count-line">
+          {customerCountLine(list, withMoney)}
+        </p>
+      )}
       <PullToRefresh onRefresh={_load} className="tlv-setup__list">
         {body}
       </PullToRefresh>
