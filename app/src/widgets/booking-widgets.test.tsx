@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BookingSummary } from '../models/hall-models';
+import { plain } from '../screens/screen-test-support';
 import { BookingStatusPill, BookingTile } from './booking-widgets';
 
 describe('BookingStatusPill', () => {
@@ -38,7 +39,7 @@ function tile(change: Record<string, unknown> = {}) {
 
 /** The texts of the pills in the middle column, in order. */
 function pills(): string[] {
-  return Array.from(document.querySelectorAll('.tlv-pill')).map((p) => p.textContent ?? '');
+  return Array.from(document.querySelectorAll('.tlv-pill')).map((p) => plain(p.textContent));
 }
 
 describe('BookingTile', () => {

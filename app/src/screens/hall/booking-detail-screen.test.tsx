@@ -9,6 +9,7 @@ import {
   callsTo,
   FLOW,
   held,
+  named,
   OWNER,
   renderWithApp,
   signedInSession,
@@ -58,7 +59,7 @@ describe('the booking detail, what it shows', FLOW, () => {
     expect(hero.getByText('Confirmed').style.color).toBe('rgb(194, 86, 111)');
     expect(hero.getByText(`${Fmt.dayName(day(2))}, ${Fmt.date(day(2))}`)).toBeTruthy();
     expect(hero.getByText('Balance due Rs 351,500')).toBeTruthy();
-    expect(hero.getByText(Fmt.moneyShort(451500))).toBeTruthy();
+    expect(hero.getByText('Rs 452K')).toBeTruthy();
 
     const customer = region('Customer');
     expect(customer.getByText('0300-1234567')).toBeTruthy();
@@ -94,7 +95,9 @@ describe('the booking detail, what it shows', FLOW, () => {
     const payments = region('Payments');
     expect(payments.getByText('RC-0005 · Advance')).toBeTruthy();
     expect(payments.getByText('10 Jan 2025 · Bank transfer · by Sana')).toBeTruthy();
-    expect(payments.getByRole('button', { name: 'Receive payment · Rs 351,500 due' })).toBeTruthy();
+    expect(
+      payments.getByRole('button', { name: named('Receive payment · Rs 351,500 due') }),
+    ).toBeTruthy();
     expect(payments.queryByText('Fully paid')).toBeNull();
 
     expect(region('Notes').getByText('Stage facing the main door')).toBeTruthy();
@@ -130,7 +133,9 @@ describe('the booking detail, what it shows', FLOW, () => {
     const payments = region('Payments');
     expect(payments.getByText('RC-0009 (refund) · Cancelled')).toBeTruthy();
     expect(payments.getByText('\u2212 Rs 30,000').style.color).toBe('rgb(192, 57, 43)');
-    expect(payments.getByRole('button', { name: 'Refund money · Rs 20,000 held' })).toBeTruthy();
+    expect(
+      payments.getByRole('button', { name: named('Refund money · Rs 20,000 held') }),
+    ).toBeTruthy();
     expect(statusButtons()).toEqual(['Re-open booking']);
   });
 
@@ -413,7 +418,7 @@ describe('the booking detail, status changes', FLOW, () => {
     const { user, state } = await openDetail(server, confirmedJson({ balance: 1500 }), OWNER, () =>
       ok(null, 'Payment recorded.'),
     );
-    await user.click(screen.getByRole('button', { name: 'Receive payment · Rs 1,500 due' }));
+    await user.click(screen.getByRole('button', { name: named('Receive payment · Rs 1,500 due') }));
     const sheet = dialog('Receive payment');
     expect(
       await sheet.findByText(`BK-0057 · Sara Ali · ${Fmt.date(day(2))}`, {}, { timeout: 4000 }),

@@ -439,7 +439,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
               <span style={AppText.medium(12, Palette.error)}>{SLOT_BOOKED_TEXT}</span>
             ) : (
               <span style={AppText.label(12)}>
-                {`${Fmt.count(guestsTotal(s, ctx.options))} guests` +
+                {Fmt.guests(guestsTotal(s, ctx.options)) +
                   // Without the payments made so far, a balance would be a guess.
                   (ctx.booking?.paymentFigures === false
                     ? ''

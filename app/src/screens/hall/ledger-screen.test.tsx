@@ -11,6 +11,7 @@ import {
   held,
   listEnd,
   OWNER,
+  plain,
   renderWithApp,
   serverForFile,
   signedInSession,
@@ -130,8 +131,8 @@ describe('LedgerScreen', () => {
     expect(screen.getByText('Total outstanding')).toBeTruthy();
     expect(screen.getByText('2 bookings with balance')).toBeTruthy();
     expect(screen.getByText('Overdue Rs 60K')).toBeTruthy();
-    expect(screen.getByText('Received today').nextSibling?.textContent).toBe('Rs 15K');
-    expect(screen.getByText('This month').nextSibling?.textContent).toBe('Rs 1.25M');
+    expect(plain(screen.getByText('Received today').nextSibling?.textContent)).toBe('Rs 15K');
+    expect(plain(screen.getByText('This month').nextSibling?.textContent)).toBe('Rs 1.25M');
     expect(queries('hall/ledger')).toEqual([{ search: '', sort: 'date' }]);
     expect(queries('hall/payments')).toEqual([ledgerRange('month', new Date())]);
 
@@ -221,7 +222,7 @@ describe('LedgerScreen', () => {
     expect(screen.queryByText(/^Overdue/)).toBeNull();
     await choose('Show', 'Payments received');
     expect(screen.getByText('No payments in this period')).toBeTruthy();
-    expect(screen.getByText('0 payments').parentElement?.textContent).toContain('Rs 0');
+    expect(plain(screen.getByText('0 payments').parentElement?.textContent)).toContain('Rs 0');
   });
 
   it('says a search found nothing, not that nothing is due', async () => {

@@ -41,7 +41,7 @@ export const GuestsCard = formPart(
         <GroupError text={errors['sections']} />
         {venue && capacity > 0 && total > capacity && (
           <ToneNote tone="amber" icon={TriangleAlert}>
-            {`${Fmt.count(total)} guests is more than the capacity of ${venue.name}${
+            {`${Fmt.guests(total)} is more than the capacity of ${venue.name}${
               part ? ` · ${part.name}` : ''
             } (${Fmt.count(capacity)}).`}
           </ToneNote>
