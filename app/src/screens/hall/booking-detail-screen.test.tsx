@@ -177,7 +177,9 @@ describe('the booking detail, what it shows', FLOW, () => {
     ['settled, for a user who may not take money', { balance: 0, paid: 451500 }, true, false],
     ['free of charge', { balance: 0, paid: 0, total_amount: 0 }, false, false],
   ])('a %s booking: "Fully paid" %s, "Extra guests" %s', async (_c, change, fully, extra) => {
-    const who = _c.includes('may not') ? { ...MANAGER, permissions: ['bookings.manage'] } : OWNER;
+    const who = _c.includes('may not')
+      ? { ...MANAGER, permissions: ['bookings.view', 'bookings.manage'] }
+      : OWNER;
     await openDetail(server, confirmedJson(change), who);
     const payments = region('Payments');
     expect(payments.queryByText('Fully paid') !== null).toBe(fully);
@@ -288,7 +290,7 @@ describe('the booking detail, what it offers', FLOW, () => {
     [
       'a user who takes no money',
       cancelledJson(),
-      { ...MANAGER, permissions: ['bookings.manage'] },
+      { ...MANAGER, permissions: ['bookings.view', 'bookings.manage'] },
     ],
     ['a booking whose money all went back', cancelledJson({ retained: 0, refunded: 50000 }), OWNER],
   ])('offers no refund to %s', async (_c, booking, who) => {
@@ -366,7 +368,7 @@ describe('the booking detail, status changes', FLOW, () => {
     const { user } = await openDetail(
       server,
       confirmedJson({ status: 'tentative' }),
-      { ...MANAGER, permissions: ['bookings.manage'] },
+      { ...MANAGER, permissions: ['bookings.view', 'bookings.manage'] },
       () => ok(confirmedJson()),
     );
     await user.click(screen.getByRole('button', { name: 'Confirm' }));

@@ -4,7 +4,7 @@ import { transitionsFrom, type StatusTransition } from '@tolvara/core';
 import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
-import { Api, type JsonObject, failureText } from '../../services/api';
+import { Api, type JsonObject, failureText, isNoAccess } from '../../services/api';
 import { BillPdf } from '../../services/bill-pdf';
 import { useSession } from '../../services/session';
 import { Wa } from '../../services/whatsapp';
@@ -15,7 +15,7 @@ import { StatusPill } from '../../widgets/common/cards';
 import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
+import { ErrorView, LoadingView, NoAccessView, Spinner } from '../../widgets/common/views';
 import { showReceivePayment } from '../../widgets/receive-payment-sheet';
 import { WaColors } from '../../widgets/wa-pick-form';
 import {
@@ -107,6 +107,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [billing, setBilling] = useState(false);
+  const [denied, setDenied] = useState(false);
 
   const path = `hall/bookings/${bookingId}`;
 
@@ -123,17 +124,19 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
       const next = BookingDetail.fromJson(reply.map);
       if (!current()) return;
       setBooking(next);
+      setDenied(false);
       setError(null);
     } catch (e) {
       if (!current()) return;
+      setDenied(isNoAccess(e));
       setError(_errorText(e));
     }
     setLoading(false);
   }, [begin, path]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    if (canView) void _load();
+  }, [_load, canView]);
 
   /** Puts a booking from a reply in place, unless a later load has already started. */
   const _show = (next: BookingDetail | null, current: () => boolean) => {
@@ -329,7 +332,8 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   );
 
   let body;
-  if (loading) body = <LoadingView />;
+  if (!canView || denied) body = <NoAccessView what="this booking" />;
+  else if (loading) body = <LoadingView />;
   else if (b === null)
     body = <ErrorView message={error || 'Not found'} onRetry={() => void _load()} />;
   else

@@ -12,7 +12,7 @@ import {
 import { ledgerFromJson, paymentMethodLabel, paymentsFromJson } from '../../models/hall-models';
 import type { BookingSummary, LedgerSummary, PaymentRecord } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, failureText } from '../../services/api';
+import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -23,7 +23,7 @@ import { AppField } from '../../widgets/common/fields';
 import { useGrowingList } from '../../widgets/common/growing-list';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { EmptyView, ErrorView, LoadingView, NoAccessView } from '../../widgets/common/views';
 import { useSearchDelay } from '../../widgets/common/search-delay';
 import { WaColors } from '../../widgets/wa-pick-form';
 import { exportCsv } from './report-export';
@@ -79,6 +79,7 @@ export interface LedgerScreenProps {
 /** The Ledger tab: what the hall is owed, what came in, and the lists behind both figures. */
 export function LedgerScreen({ ref }: LedgerScreenProps) {
   const user = useSession().user;
+  const canView = user?.can('payments.view') ?? false;
   const canReceive = user?.can('payments.receive') ?? false;
   const isOwner = user?.isOwner ?? false;
   const guard = useRequestGuard();
@@ -91,6 +92,9 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
+  const [denied, setDenied] = useState(false);
+  const allowed = useRef(canView);
+  allowed.current = canView;
 
   // load() runs from the shell and from timers; it reads what the user chose last from here.
   const query = useRef({ sort, period, search });
@@ -99,6 +103,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const afterTyping = useSearchDelay();
 
   const load = useCallback(async () => {
+    if (!allowed.current) return;
     if (!loaded.current) setLoading(true);
     const current = guard.begin();
     const { sort: s, period: p, search: text } = query.current;
@@ -118,10 +123,12 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
       if (!current()) return;
       loaded.current = true;
       setData(next);
+      setDenied(false);
       setError(null);
       setLoading(false);
     } catch (e) {
       if (!current()) return;
+      setDenied(isNoAccess(e));
       setError(failureText(e));
       setLoading(false);
     }
@@ -217,7 +224,8 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   };
 
   let body;
-  if (loading) body = <LoadingView />;
+  if (!canView || denied) body = <NoAccessView what="the Ledger" />;
+  else if (loading) body = <LoadingView />;
   else if (data === null)
     body = <ErrorView message={error ?? 'Could not load'} onRetry={() => void load()} />;
   else
