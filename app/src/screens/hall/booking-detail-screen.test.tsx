@@ -110,6 +110,19 @@ describe('the booking detail, what it shows', FLOW, () => {
       'Bill / invoice',
       'Delete booking',
     ]);
+    // A phone has no tooltips: each icon says what it does under it, and deleting stands apart
+    // from the bill beside it.
+    const bar = document.querySelector('.tlv-topbar__actions') as HTMLElement;
+    expect(Array.from(bar.querySelectorAll('button')).map((b) => b.textContent)).toEqual([
+      'Edit',
+      'WhatsApp',
+      'Bill',
+      'Delete',
+    ]);
+    const bill = screen.getByRole('button', { name: 'Bill / invoice' });
+    const remove = screen.getByRole('button', { name: 'Delete booking' });
+    expect(bill.parentElement).toBe(bar);
+    expect(remove.parentElement).not.toBe(bar);
 
     await user.click(customer.getByRole('button', { name: /^Mobile/ }));
     expect(await screen.findByText('Number copied.')).toBeTruthy();

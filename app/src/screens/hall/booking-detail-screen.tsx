@@ -303,30 +303,39 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const actions = b && (
     <>
       {canManage && b.status !== 'cancelled' && (
-        <IconButton icon={Pencil} tooltip="Edit" onPressed={() => void _edit(b)} />
+        <IconButton icon={Pencil} tooltip="Edit" caption="Edit" onPressed={() => void _edit(b)} />
       )}
       {canView && (
         <IconButton
           icon={MessageCircle}
           tooltip="Send on WhatsApp"
+          caption="WhatsApp"
           color={WaColors.green}
           onPressed={() => void Wa.pick(shown, b.id, b.status, showMoney, b.payments.length > 0)}
         />
       )}
       {billing ? (
-        <span className="tlv-iconbtn" aria-busy="true">
+        <span className="tlv-iconbtn tlv-iconbtn--captioned" aria-busy="true">
           <Spinner size={20} stroke={2.2} label="Making the bill" />
         </span>
       ) : (
-        <IconButton icon={Receipt} tooltip="Bill / invoice" onPressed={() => void _bill(b)} />
+        <IconButton
+          icon={Receipt}
+          tooltip="Bill / invoice"
+          caption="Bill"
+          onPressed={() => void _bill(b)}
+        />
       )}
       {isOwner && (
-        <IconButton
-          icon={Trash2}
-          tooltip="Delete booking"
-          color={DetailColors.red}
-          onPressed={() => void _deleteBooking(b)}
-        />
+        <span className="tlv-topbar__apart">
+          <IconButton
+            icon={Trash2}
+            tooltip="Delete booking"
+            caption="Delete"
+            color={DetailColors.red}
+            onPressed={() => void _deleteBooking(b)}
+          />
+        </span>
       )}
     </>
   );

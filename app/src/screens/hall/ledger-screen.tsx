@@ -5,13 +5,14 @@ import {
   BadgeCheck,
   Download,
   MessageCircle,
+  NotebookText,
   Receipt,
   Search,
   Trash2,
 } from 'lucide-react';
 import { ledgerFromJson, paymentMethodLabel, paymentsFromJson } from '../../models/hall-models';
 import type { BookingSummary, LedgerSummary, PaymentRecord } from '../../models/hall-models';
-import { push } from '../../navigation';
+import { push, showAppSheet, useClose } from '../../navigation';
 import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
@@ -192,6 +193,23 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     [guard, load],
   );
 
+  // Deleting a payment is reached from the payment itself, never from a button on every row.
+  const _payment = useCallback(
+    async (p: PaymentRecord) => {
+      const action = await showAppSheet(
+        p.receiptNo,
+        <_PaymentActions payment={p} canDelete={isOwner} />,
+      );
+      if (!guard.alive()) return;
+      if (action === 'open') await _open(p.bookingId);
+      else if (action === 'receipt') {
+        const { Wa } = await import('../../services/whatsapp');
+        await Wa.sendReceipt(guard.alive, p.bookingId, p.id);
+      } else if (action === 'delete') await _delete(p);
+    },
+    [guard, isOwner, _open, _delete],
+  );
+
   // WhatsApp is fetched on the first tap, as the booking screens are.
   const _remind = useCallback(
     async (b: BookingSummary) => {
@@ -325,9 +343,8 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                   <div role="listitem" key={p.id}>
                     <_PaymentTile
                       payment={p}
-                      onOpen={_open}
+                      onOpen={_payment}
                       onReceipt={p.isRefund ? undefined : _sendReceipt}
-                      onDelete={isOwner ? _delete : undefined}
                     />
                   </div>
                 ))}
@@ -488,21 +505,86 @@ const _DueTile = memo(function _DueTile({
   );
 });
 
+/** The lines that say which payment it is, on its tile and atop its actions. */
+function _paymentLines(p: PaymentRecord): [string, string] {
+  return [
+    `${p.receiptNo}${p.isRefund ? ' (refund)' : ''} · ${p.bookingNo} · ${paymentMethodLabel(p.method)}`,
+    Fmt.date(p.paidOn) + (p.receivedBy ? ` · by ${p.receivedBy}` : ''),
+  ];
+}
+
+type _PaymentAction = 'open' | 'receipt' | 'delete';
+
+/** What can be done with one payment: closes with the action chosen. */
+function _PaymentActions({
+  payment: p,
+  canDelete,
+}: {
+  payment: PaymentRecord;
+  canDelete: boolean;
+}) {
+  const close = useClose();
+  const choose = (action: _PaymentAction) => () => close(action);
+  const [what, when] = _paymentLines(p);
+  return (
+    <div className="tlv-stack" style={{ gap: 8 }}>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'baseline', marginBottom: 6 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <p style={{ ...AppText.medium(15), margin: 0 }}>{p.customerName}</p>
+          <p style={{ ...AppText.label(12.5), margin: '2px 0 0' }}>{what}</p>
+          <p style={{ ...AppText.label(12.5), margin: 0 }}>{when}</p>
+        </div>
+        <span style={{ ...AppText.medium(17, p.isRefund ? _RED : _GREEN), flex: 'none' }}>
+          {Fmt.signedMoney(p.amount)}
+        </span>
+      </div>
+      <SoftButton
+        label="Open booking"
+        icon={NotebookText}
+        style={{ width: '100%' }}
+        onPressed={choose('open')}
+      />
+      {!p.isRefund && (
+        <SoftButton
+          label="Send receipt on WhatsApp"
+          icon={MessageCircle}
+          color={WaColors.green}
+          background={WaColors.paleGreen}
+          style={{ width: '100%' }}
+          onPressed={choose('receipt')}
+        />
+      )}
+      {canDelete && (
+        // Set apart from the everyday actions; it still asks before anything is deleted.
+        <div style={{ marginTop: 14 }}>
+          <SoftButton
+            label="Delete payment"
+            icon={Trash2}
+            color={_RED}
+            background={Palette.paleRed}
+            style={{ width: '100%' }}
+            onPressed={choose('delete')}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
 const _PaymentTile = memo(function _PaymentTile({
   payment: p,
   onOpen,
   onReceipt,
-  onDelete,
 }: {
   payment: PaymentRecord;
-  onOpen: (bookingId: number) => unknown;
+  onOpen: (payment: PaymentRecord) => unknown;
   onReceipt?: ((payment: PaymentRecord) => unknown) | undefined;
-  onDelete?: ((payment: PaymentRecord) => unknown) | undefined;
 }) {
   const refund = p.isRefund;
+  const [what, when] = _paymentLines(p);
   return (
     <GlassCard
-      onTap={() => void onOpen(p.bookingId)}
+      onTap={() => void onOpen(p)}
       padding={14}
       radius={18}
       label={`${p.customerName}, ${p.receiptNo}`}
@@ -524,38 +606,23 @@ const _PaymentTile = memo(function _PaymentTile({
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{p.customerName}</p>
-          <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>
-            {`${p.receiptNo}${refund ? ' (refund)' : ''} · ${p.bookingNo} · ${paymentMethodLabel(p.method)}`}
-          </p>
-          <p style={{ ...AppText.label(12), ..._ellipsis }}>
-            {Fmt.date(p.paidOn) + (p.receivedBy ? ` · by ${p.receivedBy}` : '')}
-          </p>
+          <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>{what}</p>
+          <p style={{ ...AppText.label(12), ..._ellipsis }}>{when}</p>
         </div>
         <span style={{ ...AppText.medium(15, refund ? _RED : _GREEN), flex: 'none' }}>
           {Fmt.signedMoney(p.amount)}
         </span>
       </div>
-      {(onReceipt || onDelete) && (
+      {onReceipt && (
         <div style={{ marginTop: 10 }}>
           <_TileButtons>
-            {onReceipt && (
-              <SoftButton
-                label="Send receipt on WhatsApp"
-                icon={MessageCircle}
-                color={WaColors.green}
-                background={WaColors.paleGreen}
-                onPressed={() => void onReceipt(p)}
-              />
-            )}
-            {onDelete && (
-              <SoftButton
-                label="Delete payment"
-                icon={Trash2}
-                color={_RED}
-                background={Palette.paleRed}
-                onPressed={() => void onDelete(p)}
-              />
-            )}
+            <SoftButton
+              label="Send receipt on WhatsApp"
+              icon={MessageCircle}
+              color={WaColors.green}
+              background={WaColors.paleGreen}
+              onPressed={() => void onReceipt(p)}
+            />
           </_TileButtons>
         </div>
       )}
