@@ -516,7 +516,7 @@ function _paymentLines(p: PaymentRecord): [string, string] {
 type _PaymentAction = 'open' | 'receipt' | 'delete';
 
 /** What can be done with one payment: closes with the action chosen. */
-function _PaymentActions({
+const _PaymentActions = function PaymentActions({
   payment: p,
   canDelete,
 }: {
@@ -569,7 +569,7 @@ function _PaymentActions({
       )}
     </div>
   );
-}
+};
 
 const _PaymentTile = memo(function _PaymentTile({
   payment: p,
