@@ -58,6 +58,19 @@ describe('BookingTile', () => {
   });
 
   it.each([
+    ['this year: no year', 0],
+    ['next year: its year', 1],
+    ['last year: its year', -1],
+  ])('dates a badge of %s', (_case, years) => {
+    const year = new Date().getFullYear() + years;
+    const { card } = tile({ event_date: `${year}-01-09` });
+    expect(card.getByText('09')).toBeTruthy();
+    expect(card.getByText('JAN')).toBeTruthy();
+    if (years === 0) expect(card.queryByText(String(year))).toBeNull();
+    else expect(card.getByText(String(year))).toBeTruthy();
+  });
+
+  it.each([
     [
       'outside food, nothing due, no summary',
       { catering_type: 'outside', balance: 0, sections_summary: null, event_type: null },

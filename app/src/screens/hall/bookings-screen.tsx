@@ -62,6 +62,8 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [more, setMore] = useState<'idle' | 'loading' | 'failed'>('idle');
   const [denied, setDenied] = useState(false);
+  // The search the shown rows answer: an empty answer to a search says what found nothing.
+  const [answered, setAnswered] = useState('');
   const allowed = useRef(canView);
   allowed.current = canView;
 
@@ -103,6 +105,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
       cursor.current = page.nextCursor;
       fetchingMore.current = false;
       setRows(page.bookings);
+      setAnswered(s.trim());
       setTotal(page.total);
       setMore('idle');
       setDenied(false);
@@ -193,6 +196,14 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   if (loading) body = <LoadingView />;
   else if (error !== null && rows.length === 0)
     body = <ErrorView message={error} onRetry={() => void load()} />;
+  else if (rows.length === 0 && answered !== '')
+    body = (
+      <EmptyView
+        icon={Search}
+        title={`No bookings match "${answered}"`}
+        subtitle="Search by name, mobile, booking no. or date (9 Jan 2027)."
+      />
+    );
   else if (rows.length === 0)
     body = (
       <EmptyView
