@@ -99,8 +99,8 @@ describe('the booking form, new booking', FLOW, () => {
     expect(lineOf('Soft drinks').getByText('Rs 60 per guest')).toBeTruthy();
     await user.type(field('Gents'), '1000');
     const bar = screen.getByRole('group', { name: 'Booking total' });
-    // A no-break space: the footer never ends a line on "Rs" with the figure on the next.
-    expect(bar.textContent).toContain('1,000 guests · Balance Rs\u00A0');
+    // No-break spaces: the footer never ends a line on "Balance" or "Rs" with the figure next.
+    expect(bar.textContent).toContain('1,000 guests · Balance\u00A0Rs\u00A0');
   });
 
   it('prices the worked example live: Rs 744,860, and a balance of Rs 644,860 after the advance', async () => {

@@ -440,10 +440,11 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
             ) : (
               <span style={AppText.label(12)}>
                 {Fmt.guests(guestsTotal(s, ctx.options)) +
-                  // Without the payments made so far, a balance would be a guess.
+                  // Without the payments made so far, a balance would be a guess. The line
+                  // breaks after the guests, never inside "Balance Rs 1,030,000".
                   (ctx.booking?.paymentFigures === false
                     ? ''
-                    : ` · Balance ${Fmt.money(balanceAfter(total, s, ctx))}`)}
+                    : ` · Balance\u00A0${Fmt.money(balanceAfter(total, s, ctx))}`)}
               </span>
             )}
           </div>
