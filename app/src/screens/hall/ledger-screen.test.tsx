@@ -202,17 +202,20 @@ describe('LedgerScreen', () => {
     expect(callsTo(server, 'hall/bookings/7')).toHaveLength(0);
   });
 
-  it('offers Receive and Delete payment only to those who may use them', async () => {
+  it('offers Receive, Delete payment and WhatsApp only to those who may use them', async () => {
     const staff = { ...OWNER, role: 'staff', permissions: ['payments.view'] };
     await open({}, staff);
     await screen.findByText('Rs 160,000');
     expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
+    // The messages are read from the booking, which this account may not see.
+    expect(screen.queryByRole('button', { name: 'Remind on WhatsApp' })).toBeNull();
     await choose('Show', 'Payments received');
     expect(tiles('Payments received')).toHaveLength(2);
     await userEvent.click(within(tiles('Payments received')[1]!).getByText('Sara Ali'));
     const sheet = within(await screen.findByRole('dialog', { name: 'RC-0030' }));
     expect(sheet.getByRole('button', { name: 'Open booking' })).toBeTruthy();
     expect(sheet.queryByRole('button', { name: 'Delete payment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send receipt on WhatsApp' })).toBeNull();
   });
 
   it('deletes a payment from the payment: a tap, the action, then its confirmation', async () => {

@@ -82,6 +82,8 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const user = useSession().user;
   const canView = user?.can('payments.view') ?? false;
   const canReceive = user?.can('payments.receive') ?? false;
+  // The WhatsApp messages are read from the booking, which needs "bookings.view".
+  const canMessage = user?.can('bookings.view') ?? false;
   const isOwner = user?.isOwner ?? false;
   const guard = useRequestGuard();
 
@@ -198,7 +200,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     async (p: PaymentRecord) => {
       const action = await showAppSheet(
         p.receiptNo,
-        <_PaymentActions payment={p} canDelete={isOwner} />,
+        <_PaymentActions payment={p} canDelete={isOwner} canMessage={canMessage} />,
       );
       if (!guard.alive()) return;
       if (action === 'open') await _open(p.bookingId);
@@ -207,7 +209,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
         await Wa.sendReceipt(guard.alive, p.bookingId, p.id);
       } else if (action === 'delete') await _delete(p);
     },
-    [guard, isOwner, _open, _delete],
+    [guard, isOwner, canMessage, _open, _delete],
   );
 
   // WhatsApp is fetched on the first tap, as the booking screens are.
@@ -310,7 +312,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                     <_DueTile
                       booking={b}
                       onOpen={_open}
-                      onRemind={_remind}
+                      onRemind={canMessage ? _remind : undefined}
                       onReceive={canReceive ? _receive : undefined}
                     />
                   </div>
@@ -344,7 +346,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                     <_PaymentTile
                       payment={p}
                       onOpen={_payment}
-                      onReceipt={p.isRefund ? undefined : _sendReceipt}
+                      onReceipt={p.isRefund || !canMessage ? undefined : _sendReceipt}
                     />
                   </div>
                 ))}
@@ -452,7 +454,7 @@ const _DueTile = memo(function _DueTile({
 }: {
   booking: BookingSummary;
   onOpen: (bookingId: number) => unknown;
-  onRemind: (booking: BookingSummary) => unknown;
+  onRemind?: ((booking: BookingSummary) => unknown) | undefined;
   onReceive?: ((booking: BookingSummary) => unknown) | undefined;
 }) {
   const overdue = isOverdue(b.eventDate);
@@ -484,13 +486,15 @@ const _DueTile = memo(function _DueTile({
         {`Paid ${Fmt.money(b.paid)} of ${Fmt.money(b.totalAmount)}`}
       </div>
       <_TileButtons>
-        <SoftButton
-          label="Remind on WhatsApp"
-          icon={MessageCircle}
-          color={WaColors.green}
-          background={WaColors.paleGreen}
-          onPressed={() => void onRemind(b)}
-        />
+        {onRemind && (
+          <SoftButton
+            label="Remind on WhatsApp"
+            icon={MessageCircle}
+            color={WaColors.green}
+            background={WaColors.paleGreen}
+            onPressed={() => void onRemind(b)}
+          />
+        )}
         {onReceive && (
           <SoftButton
             label="Receive"
@@ -519,9 +523,11 @@ type _PaymentAction = 'open' | 'receipt' | 'delete';
 const _PaymentActions = function PaymentActions({
   payment: p,
   canDelete,
+  canMessage,
 }: {
   payment: PaymentRecord;
   canDelete: boolean;
+  canMessage: boolean;
 }) {
   const close = useClose();
   const choose = (action: _PaymentAction) => () => close(action);
@@ -544,7 +550,7 @@ const _PaymentActions = function PaymentActions({
         style={{ width: '100%' }}
         onPressed={choose('open')}
       />
-      {!p.isRefund && (
+      {canMessage && !p.isRefund && (
         <SoftButton
           label="Send receipt on WhatsApp"
           icon={MessageCircle}
