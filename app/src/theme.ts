@@ -32,9 +32,10 @@ export const brandGradient = 'linear-gradient(135deg, #D9738A 0%, #C2566F 60%, #
 /** The page background beneath the soft glows of `GlassBackground`. */
 export const pageGradient = 'linear-gradient(135deg, #FFF7F5 0%, #FDEEF0 50%, #FBF3E8 100%)';
 
+/** Arabic-script letters (Urdu names) fall to the bundled Naskh face; see theme.css. */
 export const Fonts = {
-  heading: "'Playfair Display', Georgia, 'Times New Roman', serif",
-  body: "Poppins, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
+  heading: "'Playfair Display', 'Noto Naskh Arabic', Georgia, 'Times New Roman', serif",
+  body: "Poppins, 'Noto Naskh Arabic', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
 } as const;
 
 function style(

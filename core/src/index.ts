@@ -5,6 +5,7 @@ export * from './dates';
 export * from './pk';
 export * from './email';
 export * from './text';
+export * from './message-fill';
 export * from './payments';
 export * from './bookings';
 export * from './pricing';

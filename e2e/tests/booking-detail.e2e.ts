@@ -709,11 +709,21 @@ test('the bookings list narrows by its filter chips and by search', async ({ pag
   await expectRows(held, confirmed, quoted, past, cancelled);
 
   const search = page.getByRole('textbox', { name: 'Search customer, phone, booking no.' });
+  // A day as people write it: "9 Jan", "9 Jan 2027", "2027-01-09", "09/01/2027".
+  const [year, month, day] = hallDay(6).split('-') as [string, string, string];
+  const monthName = new Date(`${hallDay(6)}T12:00:00Z`).toLocaleString('en-US', {
+    month: 'short',
+    timeZone: 'UTC',
+  });
   const searches: [string, StoredBooking[]][] = [
     ['tariq', [confirmed]],
     ['7778889', [quoted]],
     ['0345-777', [quoted]],
     [past.booking_no, [past]],
+    [`${Number(day)} ${monthName}`, [confirmed]],
+    [`${Number(day)} ${monthName} ${year}`, [confirmed]],
+    [hallDay(6), [confirmed]],
+    [`${day}/${month}/${year}`, [confirmed]],
   ];
   for (const [text, shown] of searches) {
     await search.fill(text);
@@ -726,8 +736,8 @@ test('the bookings list narrows by its filter chips and by search', async ({ pag
   await search.fill('khan');
   await expectRows(past);
   await filters.getByRole('button', { name: 'Upcoming', exact: true }).click();
-  await expect(page.getByText('No bookings here')).toBeVisible();
-  await expect(page.getByText('Try another filter or add a new booking.')).toBeVisible();
+  await expect(page.getByText('No bookings match "khan"')).toBeVisible();
+  await expect(page.getByText('No bookings here')).toHaveCount(0);
   await filters.getByRole('button', { name: 'Past', exact: true }).click();
   await expectRows(past);
   await search.fill('');

@@ -116,6 +116,15 @@ test('the Ledger tab takes a payment and the figures move on screen and on the s
   await expect(dueTile).toContainText('due');
   await shot(page, 'ledger-due');
 
+  // A search that finds no one says so, instead of saying every booking is paid.
+  const search = page.getByRole('textbox', { name: 'Search customer, phone, booking no.' });
+  await search.fill('Nobody Here');
+  await expect(page.getByText('No balances due match "Nobody Here"')).toBeVisible();
+  await expect(page.getByText('Nothing due')).toHaveCount(0);
+  await expect(outstandingCard(page)).toContainText(rs(380000));
+  await search.fill('');
+  await expect(dueTile).toBeVisible();
+
   await dueTile.getByRole('button', { name: 'Receive' }).click();
   const receive = page.getByRole('dialog', { name: 'Receive payment' });
   await expect(receive).toContainText(`${booking.booking_no} · Zainab Qureshi`);
@@ -160,6 +169,21 @@ test('the Ledger tab takes a payment and the figures move on screen and on the s
   ]);
   expect(column(file, 'Customer')).toEqual(['Zainab Qureshi', 'Zainab Qureshi']);
   expect(total(column(file, 'Amount'))).toBe(rupees((await shownTotal.textContent()) ?? ''));
+
+  // Deleting a payment is reached from the payment: a tap, the action, then its confirmation.
+  await expect(page.getByRole('button', { name: 'Delete payment' })).toHaveCount(0);
+  await payments.first().getByText('Zainab Qureshi').click();
+  const actions = page.getByRole('dialog');
+  await expect(actions).toContainText(rs(150000));
+  await shot(page, 'ledger-payment-actions');
+  await actions.getByRole('button', { name: 'Delete payment' }).click();
+  const ask = page.getByRole('alertdialog');
+  await expect(ask).toContainText(`${rs(150000)} will be removed`);
+  await ask.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(payments).toHaveCount(1);
+  await expect(page.getByText('1 payment', { exact: true })).toBeVisible();
+  const after = await api.call<LedgerReply>('GET', 'hall/ledger?search=&sort=date');
+  expect(after.summary.outstanding).toBe(380000);
 });
 
 test('a hall with 600 bookings owing money scrolls the balances due to the last one', async ({

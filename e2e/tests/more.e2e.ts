@@ -51,6 +51,29 @@ test('a staff user sees only the entries their permissions allow', async ({ page
   await shot(page, 'more-staff');
 });
 
+test('a staff user is told plainly which tabs and pages the account has no access to', async ({
+  page,
+}) => {
+  const hall = await createHall();
+  // A cashier: the money, but not the bookings.
+  const staff = await createStaff(hall.hallId, ['payments.view'], 'Kashif Cashier');
+  await signIn(page, staff.username, staff.password);
+  for (const [tab, what] of [
+    ['Calendar', 'the Calendar'],
+    ['Bookings', 'the bookings'],
+  ] as const) {
+    await openTab(page, tab);
+    await expect(page.getByText(`Your account has no access to ${what}.`)).toBeVisible();
+  }
+  await openTab(page, 'Ledger');
+  await expect(page.getByText('Total outstanding')).toBeVisible();
+  await openTab(page, 'More');
+  await page.getByText('Customers', { exact: true }).click();
+  await expect(page.getByText('Your account has no access to the customers.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  await shot(page, 'no-access-customers');
+});
+
 test('the server address sheet tests a good and a bad address', async ({ page, baseURL }) => {
   const hall = await createHall();
   await signIn(page, hall.owner.username, hall.owner.password);

@@ -1,4 +1,5 @@
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { searchedDay } from '../src/modules/bookings/search-date';
 import { book, bookingHall, daysAhead } from './booking-fixtures';
 import type { BookingData, BookingHall } from './booking-fixtures';
 import { callerFor, dataOf } from './catalogue-fixtures';
@@ -20,6 +21,23 @@ interface Page {
   total: number;
   next_cursor: string | null;
 }
+
+describe('searchedDay', () => {
+  it.each([
+    ['9 Jan', { year: null, month: 1, day: 9 }],
+    ['9th January 2027', { year: 2027, month: 1, day: 9 }],
+    ['Sept 9, 2027', { year: 2027, month: 9, day: 9 }],
+    ['09.01.2027', { year: 2027, month: 1, day: 9 }],
+    ['29 Feb', { year: null, month: 2, day: 29 }],
+    ['29 Feb 2027', null],
+    ['9 Ja', null],
+    ['1/13/2027', null],
+    ['Sana 9 Jan', null],
+    ['2027', null],
+  ])('%s', (text, day) => {
+    expect(searchedDay(text)).toEqual(day);
+  });
+});
 
 describeEachDatabase('the bookings list', (env) => {
   let h: BookingHall;
@@ -89,6 +107,48 @@ describeEachDatabase('the bookings list', (env) => {
     expect(await list('?filter=all&search=03007777001')).toEqual([soon.id]);
     expect(await list(`?filter=all&search=${later.booking_no.toLowerCase()}`)).toEqual([later.id]);
     expect(await list('?filter=all&search=nobody')).toEqual([]);
+  });
+
+  it('finds a booking by its date, written as people write it', async () => {
+    // A hall of its own, so these bookings stay out of the other cases' lists.
+    const other = await bookingHall(env);
+    let ahead = 30;
+    while (Number(daysAhead(ahead).slice(8)) > 28) ahead += 1;
+    const date = daysAhead(ahead);
+    const [year, mm, dd] = date.split('-') as [string, string, string];
+    const nextYear = `${Number(year) + 1}-${mm}-${dd}`;
+    const thisYear = await book(other, { event_date: date });
+    const afterIt = await book(other, { event_date: nextYear });
+    const month = new Date(`${date}T12:00:00Z`).toLocaleString('en-US', {
+      month: 'short',
+      timeZone: 'UTC',
+    });
+    const d = String(Number(dd));
+    const found = async (search: string) =>
+      (
+        await dataOf<Page>(
+          await other.call(
+            'GET',
+            `/api/hall/bookings?filter=all&search=${encodeURIComponent(search)}`,
+          ),
+        )
+      ).bookings.map((r) => r.id);
+    for (const [search, expected] of [
+      [`${d} ${month}`, [afterIt.id, thisYear.id]],
+      [`${month.toLowerCase()} ${d}`, [afterIt.id, thisYear.id]],
+      [`${d} ${month} ${year}`, [thisYear.id]],
+      [`${dd} ${month.toUpperCase()}, ${Number(year) + 1}`, [afterIt.id]],
+      [date, [thisYear.id]],
+      [`${dd}/${mm}/${year}`, [thisYear.id]],
+      [`${d}/${Number(mm)}/${Number(year) + 1}`, [afterIt.id]],
+      // Not dates: no such day, no such month, and text that tries to be SQL.
+      [`31 Feb`, []],
+      [`${year}-13-${dd}`, []],
+      [`${d} ${month}' OR '1'='1`, []],
+      [`${d}/${mm}/${year}' --`, []],
+    ] as const) {
+      expect(await found(search), search).toEqual(expected);
+    }
   });
 
   it('gives each row its summary', async () => {

@@ -267,6 +267,23 @@ describeEachDatabase('whatsapp', (env) => {
       expect(t.reminder_days).toBe(2);
     });
 
+    it('previews with the hall’s own name and phone, and no made-up phone when it has none', async () => {
+      const sample = async () =>
+        dataOf<Templates>(await h.call('GET', '/api/hall/whatsapp/templates')).sample;
+      const profile = dataOf<{ name: string }>(await h.call('GET', '/api/hall/profile'));
+      try {
+        expect((await h.call('PUT', '/api/hall/profile', { phone: '' })).status).toBe(200);
+        expect(await sample()).toMatchObject({ hall_name: profile.name, hall_phone: '' });
+        await h.call('PUT', '/api/hall/profile', { phone: '0321-5551234' });
+        expect(await sample()).toMatchObject({
+          hall_name: profile.name,
+          hall_phone: '0321-5551234',
+        });
+      } finally {
+        await h.call('PUT', '/api/hall/profile', { phone: '' });
+      }
+    });
+
     it('keeps an Urdu text byte for byte through the link, and resets to the standard', async () => {
       const body =
         'السلام علیکم {customer_name}،\n' +

@@ -20,6 +20,19 @@ export const OWNER = {
 };
 export const HALL = { id: 12, name: 'Shalimar Banquet', city: 'Lahore' };
 
+/**
+ * A text as a reader reads it: amounts on screen hold a no-break space after "Rs" so they never
+ * break across lines; tests compare them with ordinary spaces.
+ */
+export function plain(text: string | null | undefined): string {
+  return (text ?? '').replace(/\u00A0/g, ' ');
+}
+
+/** An accessible-name matcher that reads amounts with ordinary spaces, as `plain` does. */
+export function named(text: string): (name: string) => boolean {
+  return (name) => plain(name) === text;
+}
+
 /** Resets the shared client and storage between tests. */
 export function resetApp(): void {
   act(() => closeAllOverlays());

@@ -52,6 +52,11 @@ export class ApiException extends Error {
   }
 }
 
+/** The server refused the call because the signed-in account lacks the right to it. */
+export function isNoAccess(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 403 && error.code === 'FORBIDDEN';
+}
+
 /** What a screen shows for a failure the server did not explain. */
 export const FAILED_TEXT = 'Something went wrong. Please try again.';
 

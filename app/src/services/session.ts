@@ -196,6 +196,12 @@ export class Session extends Observable {
 }
 
 /** The app's one Session, provided at the root. */
+/** The signed-in hall's name as every screen shows it: "Your hall" when it has none. */
+export function hallNameOf(tenant: JsonObject | null): string {
+  const name = tenant?.['name'];
+  return typeof name === 'string' && name.trim() !== '' ? name.trim() : 'Your hall';
+}
+
 export const SessionContext = createContext<Session | null>(null);
 
 /** The session, re-rendering the calling component on every change it announces. */

@@ -5,7 +5,20 @@ import { CnicInputFormatter, MobileInputFormatter, PkFormat } from './pk-format'
 describe('Fmt', () => {
   it('writes amounts, dates and initials', () => {
     const server = '2025-03-05 14:30:00';
-    expect([Fmt.money(-1234.5), Fmt.moneyShort(2500000)]).toEqual(['Rs -1,235', 'Rs 2.50M']);
+    // An amount never breaks between "Rs" and its figure, nor after a minus sign.
+    expect([
+      Fmt.money(-1234.5),
+      Fmt.moneyShort(2500000),
+      Fmt.moneyExact(126.666),
+      Fmt.signedMoney(-1500),
+    ]).toEqual(['Rs\u00A0-1,235', 'Rs\u00A02.50M', 'Rs\u00A0126.67', '\u2212\u00A0Rs\u00A01,500']);
+    expect([0, 1, 2, 1000, 1234567].map(Fmt.guests)).toEqual([
+      '0 guests',
+      '1 guest',
+      '2 guests',
+      '1,000 guests',
+      '1,234,567 guests',
+    ]);
     expect([
       Fmt.date(server),
       Fmt.dateTime(server),

@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BookingSummary } from '../models/hall-models';
+import { plain } from '../screens/screen-test-support';
 import { BookingStatusPill, BookingTile } from './booking-widgets';
 
 describe('BookingStatusPill', () => {
@@ -38,7 +39,7 @@ function tile(change: Record<string, unknown> = {}) {
 
 /** The texts of the pills in the middle column, in order. */
 function pills(): string[] {
-  return Array.from(document.querySelectorAll('.tlv-pill')).map((p) => p.textContent ?? '');
+  return Array.from(document.querySelectorAll('.tlv-pill')).map((p) => plain(p.textContent));
 }
 
 describe('BookingTile', () => {
@@ -54,6 +55,19 @@ describe('BookingTile', () => {
     expect(card.getByText('Gents 150').style.color).toBe('rgb(140, 106, 38)');
     await userEvent.click(screen.getByRole('button'));
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['this year: no year', 0],
+    ['next year: its year', 1],
+    ['last year: its year', -1],
+  ])('dates a badge of %s', (_case, years) => {
+    const year = new Date().getFullYear() + years;
+    const { card } = tile({ event_date: `${year}-01-09` });
+    expect(card.getByText('09')).toBeTruthy();
+    expect(card.getByText('JAN')).toBeTruthy();
+    if (years === 0) expect(card.queryByText(String(year))).toBeNull();
+    else expect(card.getByText(String(year))).toBeTruthy();
   });
 
   it.each([

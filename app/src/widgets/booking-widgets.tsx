@@ -69,8 +69,18 @@ export function bookingTileTexts(booking: BookingSummary): {
   };
 }
 
-/** A date as a rose badge: the day of the month over the short month name. */
+/** The year under the month, only for a date outside the current year ("" otherwise). */
+export function badgeYear(date: string, today: Date = new Date()): string {
+  const day = Fmt.parse(date);
+  return day === null || day.getFullYear() === today.getFullYear() ? '' : String(day.getFullYear());
+}
+
+/**
+ * A date as a rose badge: the day of the month over the short month name, and the year below
+ * them when it is not this year's, so "09 JAN" of next year is not read as this January.
+ */
 export function DateBadge({ date }: { date: string }) {
+  const year = badgeYear(date);
   return (
     <div
       aria-hidden="true"
@@ -87,6 +97,9 @@ export function DateBadge({ date }: { date: string }) {
       <div style={{ ...AppText.body(10, Palette.rose), lineHeight: 1.3 }}>
         {Fmt.month(date).toUpperCase()}
       </div>
+      {year !== '' && (
+        <div style={{ ...AppText.body(9.5, Palette.rose), lineHeight: 1.2 }}>{year}</div>
+      )}
     </div>
   );
 }

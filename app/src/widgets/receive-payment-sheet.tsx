@@ -169,7 +169,7 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
   const guestLine =
     sums.extraCount < 1
       ? `No extra guests: ${Fmt.count(sums.actualTotal)} of ${Fmt.count(b.bookedGuests)} came.`
-      : `${Fmt.count(sums.actualTotal)} guests came · ${Fmt.count(sums.extraCount)} extra × ${Fmt.money(rate)}`;
+      : `${Fmt.guests(sums.actualTotal)} came · ${Fmt.count(sums.extraCount)} extra × ${Fmt.money(rate)}`;
 
   let hint: string;
   let hintColor: string = Palette.muted;

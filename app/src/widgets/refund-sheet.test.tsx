@@ -8,6 +8,7 @@ import {
   HALL,
   held,
   OWNER,
+  plain,
   renderWithApp,
   serverForFile,
   signedInSession,
@@ -48,9 +49,9 @@ describe('cancel sheet', () => {
   it('refunds everything received by default', async () => {
     const { user, result } = await openCancel(true, 50000);
     expect(screen.getByText('Money already received: Rs 50,000')).toBeTruthy();
-    expect(screen.getByRole('combobox', { name: 'Refund to the customer' }).textContent).toContain(
-      'Refund everything (Rs 50,000)',
-    );
+    expect(
+      plain(screen.getByRole('combobox', { name: 'Refund to the customer' }).textContent),
+    ).toContain('Refund everything (Rs 50,000)');
     expect(sumRows('Refund split')).toEqual([
       ['Refunded to customer', 'Rs 50,000'],
       ['Kept by the hall', 'Rs 0'],

@@ -9,6 +9,7 @@ import {
   callsTo,
   FLOW,
   held,
+  named,
   OWNER,
   renderWithApp,
   signedInSession,
@@ -58,7 +59,7 @@ describe('the booking detail, what it shows', FLOW, () => {
     expect(hero.getByText('Confirmed').style.color).toBe('rgb(194, 86, 111)');
     expect(hero.getByText(`${Fmt.dayName(day(2))}, ${Fmt.date(day(2))}`)).toBeTruthy();
     expect(hero.getByText('Balance due Rs 351,500')).toBeTruthy();
-    expect(hero.getByText(Fmt.moneyShort(451500))).toBeTruthy();
+    expect(hero.getByText('Rs 452K')).toBeTruthy();
 
     const customer = region('Customer');
     expect(customer.getByText('0300-1234567')).toBeTruthy();
@@ -94,7 +95,9 @@ describe('the booking detail, what it shows', FLOW, () => {
     const payments = region('Payments');
     expect(payments.getByText('RC-0005 · Advance')).toBeTruthy();
     expect(payments.getByText('10 Jan 2025 · Bank transfer · by Sana')).toBeTruthy();
-    expect(payments.getByRole('button', { name: 'Receive payment · Rs 351,500 due' })).toBeTruthy();
+    expect(
+      payments.getByRole('button', { name: named('Receive payment · Rs 351,500 due') }),
+    ).toBeTruthy();
     expect(payments.queryByText('Fully paid')).toBeNull();
 
     expect(region('Notes').getByText('Stage facing the main door')).toBeTruthy();
@@ -107,6 +110,19 @@ describe('the booking detail, what it shows', FLOW, () => {
       'Bill / invoice',
       'Delete booking',
     ]);
+    // A phone has no tooltips: each icon says what it does under it, and deleting stands apart
+    // from the bill beside it.
+    const bar = document.querySelector('.tlv-topbar__actions') as HTMLElement;
+    expect(Array.from(bar.querySelectorAll('button')).map((b) => b.textContent)).toEqual([
+      'Edit',
+      'WhatsApp',
+      'Bill',
+      'Delete',
+    ]);
+    const bill = screen.getByRole('button', { name: 'Bill / invoice' });
+    const remove = screen.getByRole('button', { name: 'Delete booking' });
+    expect(bill.parentElement).toBe(bar);
+    expect(remove.parentElement).not.toBe(bar);
 
     await user.click(customer.getByRole('button', { name: /^Mobile/ }));
     expect(await screen.findByText('Number copied.')).toBeTruthy();
@@ -130,7 +146,9 @@ describe('the booking detail, what it shows', FLOW, () => {
     const payments = region('Payments');
     expect(payments.getByText('RC-0009 (refund) · Cancelled')).toBeTruthy();
     expect(payments.getByText('\u2212 Rs 30,000').style.color).toBe('rgb(192, 57, 43)');
-    expect(payments.getByRole('button', { name: 'Refund money · Rs 20,000 held' })).toBeTruthy();
+    expect(
+      payments.getByRole('button', { name: named('Refund money · Rs 20,000 held') }),
+    ).toBeTruthy();
     expect(statusButtons()).toEqual(['Re-open booking']);
   });
 
@@ -172,7 +190,9 @@ describe('the booking detail, what it shows', FLOW, () => {
     ['settled, for a user who may not take money', { balance: 0, paid: 451500 }, true, false],
     ['free of charge', { balance: 0, paid: 0, total_amount: 0 }, false, false],
   ])('a %s booking: "Fully paid" %s, "Extra guests" %s', async (_c, change, fully, extra) => {
-    const who = _c.includes('may not') ? { ...MANAGER, permissions: ['bookings.manage'] } : OWNER;
+    const who = _c.includes('may not')
+      ? { ...MANAGER, permissions: ['bookings.view', 'bookings.manage'] }
+      : OWNER;
     await openDetail(server, confirmedJson(change), who);
     const payments = region('Payments');
     expect(payments.queryByText('Fully paid') !== null).toBe(fully);
@@ -283,7 +303,7 @@ describe('the booking detail, what it offers', FLOW, () => {
     [
       'a user who takes no money',
       cancelledJson(),
-      { ...MANAGER, permissions: ['bookings.manage'] },
+      { ...MANAGER, permissions: ['bookings.view', 'bookings.manage'] },
     ],
     ['a booking whose money all went back', cancelledJson({ retained: 0, refunded: 50000 }), OWNER],
   ])('offers no refund to %s', async (_c, booking, who) => {
@@ -319,7 +339,7 @@ describe('the booking detail, money that is not owed', FLOW, () => {
       ['Balance due', 'Rs 0'],
       ['Credit', 'Rs 50,000'],
     ]);
-    await user.click(screen.getByRole('button', { name: 'Refund credit · Rs 50,000' }));
+    await user.click(screen.getByRole('button', { name: named('Refund credit · Rs 50,000') }));
     const sheet = dialog('Refund money');
     expect(await sheet.findByText(/^The hall is holding Rs 50,000\./)).toBeTruthy();
     state.booking = confirmedJson({ total_amount: 401500, paid: 401500, balance: 0, credit: 0 });
@@ -429,7 +449,7 @@ describe('the booking detail, status changes', FLOW, () => {
     const { user } = await openDetail(
       server,
       confirmedJson({ status: 'tentative' }),
-      { ...MANAGER, permissions: ['bookings.manage'] },
+      { ...MANAGER, permissions: ['bookings.view', 'bookings.manage'] },
       () => ok(confirmedJson()),
     );
     await user.click(screen.getByRole('button', { name: 'Confirm' }));
@@ -525,7 +545,7 @@ describe('the booking detail, status changes', FLOW, () => {
     const { user, state } = await openDetail(server, confirmedJson({ balance: 1500 }), OWNER, () =>
       ok(null, 'Payment recorded.'),
     );
-    await user.click(screen.getByRole('button', { name: 'Receive payment · Rs 1,500 due' }));
+    await user.click(screen.getByRole('button', { name: named('Receive payment · Rs 1,500 due') }));
     const sheet = dialog('Receive payment');
     expect(
       await sheet.findByText(`BK-0057 · Sara Ali · ${Fmt.date(day(2))}`, {}, { timeout: 4000 }),

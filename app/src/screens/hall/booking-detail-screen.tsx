@@ -4,7 +4,7 @@ import { transitionsFrom, type StatusTransition } from '@tolvara/core';
 import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
-import { Api, type JsonObject, failureText } from '../../services/api';
+import { Api, type JsonObject, failureText, isNoAccess } from '../../services/api';
 import type { WriteKeys } from '../../services/write-keys';
 import { useWriteKeys } from '../../services/write-keys';
 import { BillPdf } from '../../services/bill-pdf';
@@ -17,7 +17,7 @@ import { StatusPill } from '../../widgets/common/cards';
 import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
+import { ErrorView, LoadingView, NoAccessView, Spinner } from '../../widgets/common/views';
 import { showReceivePayment } from '../../widgets/receive-payment-sheet';
 import { WaColors } from '../../widgets/wa-pick-form';
 import {
@@ -113,6 +113,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [billing, setBilling] = useState(false);
+  const [denied, setDenied] = useState(false);
 
   const path = `hall/bookings/${bookingId}`;
 
@@ -129,17 +130,19 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
       const next = BookingDetail.fromJson(reply.map);
       if (!current()) return;
       setBooking(next);
+      setDenied(false);
       setError(null);
     } catch (e) {
       if (!current()) return;
+      setDenied(isNoAccess(e));
       setError(_errorText(e));
     }
     setLoading(false);
   }, [begin, path]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    if (canView) void _load();
+  }, [_load, canView]);
 
   /** Puts a booking from a reply in place, unless a later load has already started. */
   const _show = (next: BookingDetail | null, current: () => boolean) => {
@@ -318,12 +321,13 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const actions = b && (
     <>
       {canManage && b.status !== 'cancelled' && (
-        <IconButton icon={Pencil} tooltip="Edit" onPressed={() => void _edit(b)} />
+        <IconButton icon={Pencil} tooltip="Edit" caption="Edit" onPressed={() => void _edit(b)} />
       )}
       {canView && (
         <IconButton
           icon={MessageCircle}
           tooltip="Send on WhatsApp"
+          caption="WhatsApp"
           color={WaColors.green}
           onPressed={() =>
             void Wa.pick(shown, b.id, b.status, showMoney, b.payments.length > 0, {
@@ -334,25 +338,34 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
         />
       )}
       {billing ? (
-        <span className="tlv-iconbtn" aria-busy="true">
+        <span className="tlv-iconbtn tlv-iconbtn--captioned" aria-busy="true">
           <Spinner size={20} stroke={2.2} label="Making the bill" />
         </span>
       ) : (
-        <IconButton icon={Receipt} tooltip="Bill / invoice" onPressed={() => void _bill(b)} />
+        <IconButton
+          icon={Receipt}
+          tooltip="Bill / invoice"
+          caption="Bill"
+          onPressed={() => void _bill(b)}
+        />
       )}
       {isOwner && (
-        <IconButton
-          icon={Trash2}
-          tooltip="Delete booking"
-          color={DetailColors.red}
-          onPressed={() => void _deleteBooking(b)}
-        />
+        <span className="tlv-topbar__apart">
+          <IconButton
+            icon={Trash2}
+            tooltip="Delete booking"
+            caption="Delete"
+            color={DetailColors.red}
+            onPressed={() => void _deleteBooking(b)}
+          />
+        </span>
       )}
     </>
   );
 
   let body;
-  if (loading) body = <LoadingView />;
+  if (!canView || denied) body = <NoAccessView what="this booking" />;
+  else if (loading) body = <LoadingView />;
   else if (b === null)
     body = <ErrorView message={error || 'Not found'} onRetry={() => void _load()} />;
   else

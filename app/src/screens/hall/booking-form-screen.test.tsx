@@ -7,7 +7,15 @@ import { closeAllOverlays, handleBack, push } from '../../navigation';
 import { overlays } from '../../navigation/overlay-store';
 import { Fmt } from '../../utils/format';
 import { dateLabel } from './booking-form/state';
-import { FLOW, HALL, held, OWNER, renderWithApp, signedInSession } from '../screen-test-support';
+import {
+  FLOW,
+  HALL,
+  held,
+  OWNER,
+  plain,
+  renderWithApp,
+  signedInSession,
+} from '../screen-test-support';
 import { BookingFormScreen } from './booking-form-screen';
 import type { Answers, OpenedForm } from './booking-form/form-test-support';
 import {
@@ -51,7 +59,7 @@ function advanceField(): HTMLElement {
 function summaryRows(): string[][] {
   const box = screen.getByRole('group', { name: 'Price summary' });
   return Array.from(box.querySelectorAll('.tlv-bform__sumrow')).map((row) =>
-    Array.from(row.children).map((c) => c.textContent ?? ''),
+    Array.from(row.children).map((c) => plain(c.textContent)),
   );
 }
 
@@ -86,6 +94,16 @@ describe('the booking form, new booking', FLOW, () => {
     await openList('Venue *', ['Crystal Hall (300)', 'Garden Lawn']);
   });
 
+  it('shows each menu add-on’s price, groups the guests, and keeps "Rs" with its figure', async () => {
+    const { user } = await openForm(server, answers);
+    expect(lineOf('Live BBQ').getByText('Rs 250 per guest')).toBeTruthy();
+    expect(lineOf('Soft drinks').getByText('Rs 60 per guest')).toBeTruthy();
+    await user.type(field('Gents'), '1000');
+    const bar = screen.getByRole('group', { name: 'Booking total' });
+    // No-break spaces: the footer never ends a line on "Balance" or "Rs" with the figure next.
+    expect(bar.textContent).toContain('1,000 guests · Balance\u00A0Rs\u00A0');
+  });
+
   it('prices the worked example live: Rs 744,860, and a balance of Rs 644,860 after the advance', async () => {
     const form = await openForm(server, answers);
     const { user } = form;
@@ -105,7 +123,7 @@ describe('the booking form, new booking', FLOW, () => {
       ['Discount', '\u2212 Rs 5,000'],
       ['Total', 'Rs 744,860'],
     ]);
-    expect(screen.getByRole('region', { name: 'Add-ons & services' }).textContent).toContain(
+    expect(plain(screen.getByRole('region', { name: 'Add-ons & services' }).textContent)).toContain(
       'Rs 40,400',
     );
     expect(bottomBar().getByText('Total Rs 744,860')).toBeTruthy();

@@ -476,11 +476,12 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
               <span style={AppText.medium(12, Palette.error)}>{SLOT_BOOKED_TEXT}</span>
             ) : (
               <span style={AppText.label(12)}>
-                {`${Fmt.count(guestsTotal(s, ctx.options))} guests` +
-                  // Without the payments made so far, a balance would be a guess.
+                {Fmt.guests(guestsTotal(s, ctx.options)) +
+                  // Without the payments made so far, a balance would be a guess. The line
+                  // breaks after the guests, never inside "Balance Rs 1,030,000".
                   (ctx.booking?.paymentFigures === false
                     ? ''
-                    : ` · Balance ${Fmt.money(balanceAfter(total, s, ctx))}`)}
+                    : ` · Balance\u00A0${Fmt.money(balanceAfter(total, s, ctx))}`)}
               </span>
             )}
           </div>

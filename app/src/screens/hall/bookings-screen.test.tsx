@@ -113,6 +113,23 @@ describe('BookingsScreen', () => {
     expect(listCalls().at(-1)?.get('filter')).toBe('quotation');
   });
 
+  it('says which search found nothing, and searches dates on the server as typed', async () => {
+    await open({ all: [SARA] });
+    await waitFor(() => expect(shownNames()).toHaveLength(1));
+    server.handle((req) =>
+      new URL(req.url, 'http://x').searchParams.get('search') === ''
+        ? ok(pageOf([SARA]))
+        : ok(pageOf([])),
+    );
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Search customer, phone, booking no.'), '9 Jan 2027');
+    expect(
+      await screen.findByText('No bookings match "9 Jan 2027"', {}, { timeout: 1500 }),
+    ).toBeTruthy();
+    expect(screen.queryByText('No bookings here')).toBeNull();
+    expect(listCalls().at(-1)?.get('search')).toBe('9 Jan 2027');
+  });
+
   it('sends one search 400 ms after the last key, trimmed, with the rows kept meanwhile', async () => {
     await open({ all: [SARA, OMAR] });
     await waitFor(() => expect(shownNames()).toHaveLength(2));

@@ -4,7 +4,7 @@ import { NotebookText, Plus, RefreshCw, Search } from 'lucide-react';
 import { BookingListPage } from '../../models/hall-models';
 import type { BookingSummary } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, failureText } from '../../services/api';
+import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { BookingTile } from '../../widgets/booking-widgets';
@@ -14,10 +14,17 @@ import { AppField } from '../../widgets/common/fields';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { isNearEnd } from '../../widgets/common/growing-list';
-import { EmptyView, ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
+import {
+  EmptyView,
+  ErrorView,
+  LoadingView,
+  NoAccessView,
+  Spinner,
+} from '../../widgets/common/views';
 import { SoftButton } from '../../widgets/common/buttons';
 import { useSearchDelay } from '../../widgets/common/search-delay';
 import { Fmt } from '../../utils/format';
+import { TabFrame } from './tab-frame';
 import type { TabHandle } from './tab-frame';
 
 export const BOOKING_FILTERS = [
@@ -43,6 +50,7 @@ export interface BookingsScreenProps {
 /** The Bookings tab: every booking of the hall, narrowed by a filter and a search text. */
 export function BookingsScreen({ ref }: BookingsScreenProps) {
   const session = useSession();
+  const canView = session.user?.can('bookings.view') ?? false;
   const canManage = session.user?.can('bookings.manage') ?? false;
   const guard = useRequestGuard();
 
@@ -53,6 +61,11 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [more, setMore] = useState<'idle' | 'loading' | 'failed'>('idle');
+  const [denied, setDenied] = useState(false);
+  // The search the shown rows answer: an empty answer to a search says what found nothing.
+  const [answered, setAnswered] = useState('');
+  const allowed = useRef(canView);
+  allowed.current = canView;
 
   // load() is called by the shell and by timers, long after the render that made it; it reads
   // what the user chose last from here rather than from a stale closure.
@@ -73,6 +86,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   const end = useRef<HTMLDivElement>(null);
 
   const load = useCallback(async () => {
+    if (!allowed.current) return;
     if (shown.current === 0) setLoading(true);
     const current = guard.begin();
     const { filter: f, search: s } = query.current;
@@ -91,12 +105,15 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
       cursor.current = page.nextCursor;
       fetchingMore.current = false;
       setRows(page.bookings);
+      setAnswered(s.trim());
       setTotal(page.total);
       setMore('idle');
+      setDenied(false);
       setError(null);
       setLoading(false);
     } catch (e) {
       if (!current()) return;
+      setDenied(isNoAccess(e));
       setError(failureText(e));
       setLoading(false);
     }
@@ -179,6 +196,14 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   if (loading) body = <LoadingView />;
   else if (error !== null && rows.length === 0)
     body = <ErrorView message={error} onRetry={() => void load()} />;
+  else if (rows.length === 0 && answered !== '')
+    body = (
+      <EmptyView
+        icon={Search}
+        title={`No bookings match "${answered}"`}
+        subtitle="Search by name, mobile, booking no. or date (9 Jan 2027)."
+      />
+    );
   else if (rows.length === 0)
     body = (
       <EmptyView
@@ -206,6 +231,14 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
         </div>
       </>
     );
+
+  if (!canView || denied) {
+    return (
+      <TabFrame title="Bookings">
+        <NoAccessView what="the bookings" />
+      </TabFrame>
+    );
+  }
 
   return (
     <>

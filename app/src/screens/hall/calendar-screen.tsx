@@ -16,7 +16,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { CalendarMonth, Slot } from '../../models/hall-models';
 import type { SlotPart } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, failureText } from '../../services/api';
+import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -25,7 +25,13 @@ import { GradientButton, IconButton, TextButton } from '../../widgets/common/but
 import { GlassBackground, GlassCard, StatusPill } from '../../widgets/common/cards';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { EmptyView, ErrorView, LoadingView, Spinner } from '../../widgets/common/views';
+import {
+  EmptyView,
+  ErrorView,
+  LoadingView,
+  NoAccessView,
+  Spinner,
+} from '../../widgets/common/views';
 import type { ShiftIcon, SlotAction } from './calendar/month-grid';
 import {
   addMonths,
@@ -45,6 +51,7 @@ import {
   slotLine,
   TINT_FILL,
 } from './calendar/month-grid';
+import { TabFrame } from './tab-frame';
 import type { TabHandle } from './tab-frame';
 import './calendar/calendar.css';
 
@@ -58,6 +65,7 @@ export interface CalendarScreenProps {
 /** The Calendar tab: a month of days tinted by how booked they are, and the chosen day's slots. */
 export function CalendarScreen({ ref }: CalendarScreenProps) {
   const session = useSession();
+  const canView = session.user?.can('bookings.view') ?? false;
   const canBook = session.user?.can('bookings.manage') ?? false;
   const monthGuard = useRequestGuard();
   const dayGuard = useRequestGuard();
@@ -70,12 +78,16 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
   const [slots, setSlots] = useState<readonly Slot[]>([]);
   const [dayLoading, setDayLoading] = useState(true);
   const [shiftFilter, setShiftFilter] = useState<number | null>(null);
+  const [denied, setDenied] = useState(false);
+  const allowed = useRef(canView);
+  allowed.current = canView;
 
   // The loads run from the shell, from timers and after pushed pages close, long after the
   // render that made them: they read the month and day chosen last from here.
   const chosen = useRef({ month: _month, selected: _selected });
 
   const _loadMonth = useCallback(async () => {
+    if (!allowed.current) return;
     const current = monthGuard.begin();
     setMonthLoading(true);
     try {
@@ -85,16 +97,19 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
       const read = CalendarMonth.fromJson(reply.data);
       if (!current()) return;
       setOverview(read);
+      setDenied(false);
       setMonthError(null);
       setMonthLoading(false);
     } catch (e) {
       if (!current()) return;
+      setDenied(isNoAccess(e));
       setMonthError(failureText(e));
       setMonthLoading(false);
     }
   }, [monthGuard]);
 
   const _loadDay = useCallback(async () => {
+    if (!allowed.current) return;
     const current = dayGuard.begin();
     setDayLoading(true);
     let read: Slot[] = [];
@@ -179,6 +194,14 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
         overview={overview}
         onSelect={_select}
       />
+    );
+  }
+
+  if (!canView || denied) {
+    return (
+      <TabFrame title="Calendar">
+        <NoAccessView what="the Calendar" />
+      </TabFrame>
     );
   }
 

@@ -10,6 +10,7 @@ import {
   FLOW,
   HALL,
   OWNER,
+  plain,
   renderWithApp,
   serverForFile,
   signedInSession,
@@ -133,8 +134,8 @@ describe('customer page texts', () => {
 
   it('writes money in with a minus sign and charges with a plus', () => {
     const [charge, payment] = LEDGER.map((l) => LedgerEntry.fromJson(l));
-    expect(ledgerAmount(charge!)).toBe('+ Rs 250,000');
-    expect(ledgerAmount(payment!)).toBe('\u2212 Rs 50,000');
+    expect(plain(ledgerAmount(charge!))).toBe('+ Rs 250,000');
+    expect(plain(ledgerAmount(payment!))).toBe('\u2212 Rs 50,000');
     expect(LedgerEntry.fromJson(LEDGER[2]!).paymentId).toBeNull();
   });
 });
@@ -226,7 +227,7 @@ describe('CustomerDetailScreen', () => {
     );
     await user.click(screen.getByRole('tab', { name: 'Ledger (3)' }));
     const rows = within(screen.getByRole('list', { name: 'Ledger' })).getAllByRole('listitem');
-    expect(rows.map((r) => r.textContent)).toEqual([
+    expect(rows.map((r) => plain(r.textContent))).toEqual([
       'BK-0041 · 10 Jan 2025Walima on 5 Mar 2025 · Crystal Hall · Dinner+ Rs 250,000Bal Rs 250,000',
       'RC-0007 · 10 Jan 2025Cash for BK-0041\u2212 Rs 50,000Bal Rs 200,000',
       'RC-0008 · 12 Jan 2025An old line the server keeps no payment for\u2212 Rs 1,000Bal Rs 199,000',

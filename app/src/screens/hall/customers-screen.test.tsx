@@ -10,6 +10,7 @@ import {
   HALL,
   held,
   OWNER,
+  plain,
   renderWithApp,
   serverForFile,
   signedInSession,
@@ -54,7 +55,7 @@ describe('customer list texts', () => {
     ['nothing owed', [OMAR, ZARA], true, '2 customers'],
     ['without the money right', [SANA, OMAR], false, '2 customers'],
   ])('count line, %s', (_case, list, withMoney, text) => {
-    expect(customerCountLine(list.map(CustomerAccount.fromJson), withMoney)).toBe(text);
+    expect(plain(customerCountLine(list.map(CustomerAccount.fromJson), withMoney))).toBe(text);
   });
 
   it.each([
@@ -89,7 +90,13 @@ describe('customer list texts', () => {
       true,
     ],
   ])('tile of %j', (change, contacts, bookings, due, clear) => {
-    expect(customerTileTexts(account(change))).toEqual({ contacts, bookings, due, clear });
+    const texts = customerTileTexts(account(change));
+    expect({ ...texts, due: texts.due === null ? null : plain(texts.due) }).toEqual({
+      contacts,
+      bookings,
+      due,
+      clear,
+    });
   });
 
   it('turns an account into the customer a booking starts with', () => {
@@ -147,7 +154,9 @@ describe('CustomersScreen', () => {
     await openList(listRoute({ '': [SANA, OMAR, ZARA] }));
     await waitFor(() => expect(shownNames()).toEqual(['Sana Malik', 'Omar', 'Zara Khan']));
     expect(listCalls().map((q) => [q.get('search'), q.get('filter')])).toEqual([['', 'all']]);
-    expect(screen.getByTestId('count-line').textContent).toBe('3 customers · Rs 5,000 outstanding');
+    expect(plain(screen.getByTestId('count-line').textContent)).toBe(
+      '3 customers · Rs 5,000 outstanding',
+    );
     const tiles = within(screen.getByRole('list', { name: 'Customers' })).getAllByRole('button');
     expect(within(tiles[0]!).getByText('Rs 5K')).toBeTruthy();
     expect(within(tiles[0]!).getByText('due')).toBeTruthy();
@@ -163,7 +172,7 @@ describe('CustomersScreen', () => {
       STAFF,
     );
     await waitFor(() => expect(shownNames()).toEqual(['Sana Malik']));
-    expect(screen.getByTestId('count-line').textContent).toBe('1 customer');
+    expect(plain(screen.getByTestId('count-line').textContent)).toBe('1 customer');
     expect(screen.queryByText('Clear')).toBeNull();
     expect(screen.queryByText('Show')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add customer' })).toBeNull();
@@ -181,7 +190,7 @@ describe('CustomersScreen', () => {
     expect(
       screen.getByText('Customers are added automatically when you make a booking.'),
     ).toBeTruthy();
-    expect(screen.getByTestId('count-line').textContent).toBe('0 customers');
+    expect(plain(screen.getByTestId('count-line').textContent)).toBe('0 customers');
     await new Promise((r) => setTimeout(r, 500));
     expect(listCalls()).toHaveLength(2);
   });
@@ -209,6 +218,24 @@ describe('CustomersScreen', () => {
     slow.release(ok([OMAR, ZARA]));
     await new Promise((r) => setTimeout(r, 100));
     expect(shownNames()).toEqual(['Sana Malik']);
+  });
+
+  it('shows no count while the list loads or after it failed to load', async () => {
+    const first = held();
+    await openList(() => first.reply);
+    await waitFor(() => expect(listCalls()).toHaveLength(1));
+    expect(screen.queryByTestId('count-line')).toBeNull();
+    first.release(fail(503, 'UNAVAILABLE', 'Server is busy.'));
+    expect(await screen.findByText('Server is busy.')).toBeTruthy();
+    expect(screen.queryByTestId('count-line')).toBeNull();
+    expect(screen.queryByText(/^\d+ customers?$/)).toBeNull();
+    server.handle(listRoute({ '': [SANA] }));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() =>
+      expect(plain(screen.getByTestId('count-line').textContent)).toBe(
+        '1 customer · Rs 5,000 outstanding',
+      ),
+    );
   });
 
   it('shows a failed first load with a retry and keeps the list when a reload fails', async () => {

@@ -14,7 +14,7 @@ import {
 import { _i, CustomerAccount } from '../../models/hall-models';
 import type { JsonObject } from '../../models/hall-models';
 import { push, showAppSheet, showMessage, useClose } from '../../navigation';
-import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
+import { Api, ApiException, failureText, FAILED_TEXT, isNoAccess } from '../../services/api';
 import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
@@ -27,7 +27,7 @@ import { AppField, FieldPair } from '../../widgets/common/fields';
 import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { EmptyView, ErrorView, LoadingView, NoAccessView } from '../../widgets/common/views';
 import { useSearchDelay } from '../../widgets/common/search-delay';
 import './customers.css';
 
@@ -107,6 +107,7 @@ function _CustomerTile({
 /** The hall's customers, searched and narrowed, each opening the customer's page. */
 export function CustomersScreen() {
   const user = useSession().user;
+  const canView = user?.can('bookings.view') ?? false;
   const canManage = user?.can('customers.manage') ?? false;
   const withMoney = user?.can('payments.view') ?? false;
   const guard = useRequestGuard();
@@ -116,6 +117,9 @@ export function CustomersScreen() {
   const [list, setList] = useState<readonly CustomerAccount[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  // The count describes a list the server sent; before the first one there is nothing to count.
+  const [loaded, setLoaded] = useState(false);
+  const [denied, setDenied] = useState(false);
 
   // Timers and reloads run long after the render that made them: they read what the user chose
   // last from here, and only the latest call's reply is shown.
@@ -130,17 +134,20 @@ export function CustomersScreen() {
       const found = reply.list.map(CustomerAccount.fromJson);
       if (!current()) return;
       setList(found);
+      setLoaded(true);
+      setDenied(false);
       setError(null);
     } catch (e) {
       if (!current()) return;
+      setDenied(isNoAccess(e));
       setError(failureText(e));
     }
     setLoading(false);
   }, [guard]);
 
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    if (canView) void _load();
+  }, [_load, canView]);
 
   const _typed = (text: string) => {
     setSearch(text);
@@ -190,6 +197,14 @@ export function CustomersScreen() {
       </div>
     );
 
+  if (!canView || denied) {
+    return (
+      <AppPage title="Customers">
+        <NoAccessView what="the customers" />
+      </AppPage>
+    );
+  }
+
   return (
     <AppPage
       title="Customers"
@@ -226,9 +241,11 @@ export function CustomersScreen() {
           />
         )}
       </div>
-      <p style={{ ...AppText.label(12.5), margin: '10px 2px 6px' }} data-testid="count-line">
-        {customerCountLine(list, withMoney)}
-      </p>
+      {loaded && (
+        <p style={{ ...AppText.label(12.5), margin: '10px 2px 6px' }} data-testid="count-line">
+          {customerCountLine(list, withMoney)}
+        </p>
+      )}
       <PullToRefresh onRefresh={_load} className="tlv-setup__list">
         {body}
       </PullToRefresh>

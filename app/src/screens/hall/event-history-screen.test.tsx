@@ -11,6 +11,7 @@ import {
   held,
   listEnd,
   OWNER,
+  plain,
   renderWithApp,
   serverForFile,
   signedInSession,
@@ -128,9 +129,9 @@ describe('EventHistoryScreen', () => {
       ['Avg per event', 'Rs 400K'],
       ['Cash collected', 'Rs 300K'],
     ]) {
-      expect(screen.getAllByText(label as string)[0]?.parentElement?.nextSibling?.textContent).toBe(
-        value,
-      );
+      expect(
+        plain(screen.getAllByText(label as string)[0]?.parentElement?.nextSibling?.textContent),
+      ).toBe(value);
     }
 
     const months = within(screen.getByRole('list', { name: 'Month by month' })).getAllByRole(

@@ -31,8 +31,6 @@ import { exportCsv } from './report-export';
 import { HISTORY_PERIODS, historyRange } from './report-periods';
 import type { HistoryPeriod } from './report-periods';
 
-const _guests = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-
 interface _Filters {
   period: HistoryPeriod;
   venueId: number;
@@ -49,7 +47,7 @@ export function historyQuery(filters: _Filters, today: Date = new Date()): Recor
 
 /** "1,250 guests served". */
 export function guestsServed(guests: number): string {
-  return `${_guests.format(guests)} guests served`;
+  return `${Fmt.guests(guests)} served`;
 }
 
 /** The hall's report on the events it has held: earnings, where they came from, and the list. */

@@ -16,6 +16,7 @@ import {
   signedInSession,
 } from '../screen-test-support';
 import { OPTIONS, resetForm, slots } from './booking-form/form-test-support';
+import { MoreScreen } from './more-screen';
 import { HallHomeScreen } from './hall-home-screen';
 import type { TabHandle } from './tab-frame';
 
@@ -224,5 +225,25 @@ describe('HallHomeScreen', FLOW, () => {
     });
     await user.click(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(asked()).toBe(2));
+  });
+  it.each([
+    ['no hall record', null, 'Your hall', 'YH'],
+    ['a blank name', { id: 12, name: '  ' }, 'Your hall', 'YH'],
+    ['a name', HALL, 'Shalimar Banquet', 'SB'],
+  ])('names the hall as the More tab does, with %s', async (_case, tenant, name, letters) => {
+    const session = await signedInSession(
+      server,
+      OWNER,
+      tenant,
+      routes(() => ok(dashboard())),
+    );
+    const { unmount } = renderWithApp(session, <HallHomeScreen />);
+    await screen.findByText('Assalam o Alaikum, Sana');
+    const home = [screen.getByText(name).textContent, screen.getByText(letters).textContent];
+    unmount();
+    renderWithApp(session, <MoreScreen />);
+    expect([screen.getByText(name).textContent, screen.getByText(letters).textContent]).toEqual(
+      home,
+    );
   });
 });

@@ -6,7 +6,7 @@ import { HallDashboard } from '../../models/hall-models';
 import type { DayLoad } from '../../models/hall-models';
 import { push } from '../../navigation';
 import { Api, failureText } from '../../services/api';
-import { useSession } from '../../services/session';
+import { hallNameOf, useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
 import { BookingTile } from '../../widgets/booking-widgets';
@@ -96,7 +96,7 @@ export function HallHomeScreen({ ref }: HallHomeScreenProps) {
     if (guard.alive()) void load();
   };
 
-  const hallName = typeof session.tenant?.name === 'string' ? session.tenant.name : null;
+  const hallName = hallNameOf(session.tenant);
 
   let body;
   if (loading) {
@@ -112,10 +112,10 @@ export function HallHomeScreen({ ref }: HallHomeScreenProps) {
           <div style={{ flex: 1, minWidth: 0 }}>
             <h1 style={{ ...AppText.heading(22), margin: 0 }}>{greeting(user?.name ?? '')}</h1>
             <p className="tlv-ellipsis" style={{ ...AppText.label(13), margin: '2px 0 0' }}>
-              {hallName ?? 'Your hall'}
+              {hallName}
             </p>
           </div>
-          <GradientAvatar size={46} letters={Fmt.initials(hallName ?? '')} />
+          <GradientAvatar size={46} letters={Fmt.initials(hallName)} />
         </div>
 
         {dashboard.needsSetup && (

@@ -12,6 +12,7 @@ import { HallHomeScreen } from './hall-home-screen';
 import { LedgerScreen } from './ledger-screen';
 import { MoreScreen } from './more-screen';
 import type { TabHandle } from './tab-frame';
+import './urdu-font.css';
 
 const _TABS: readonly NavItem[] = [
   { icon: House, label: 'Home' },

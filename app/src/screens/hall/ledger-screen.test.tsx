@@ -11,6 +11,7 @@ import {
   held,
   listEnd,
   OWNER,
+  plain,
   renderWithApp,
   serverForFile,
   signedInSession,
@@ -149,8 +150,8 @@ describe('LedgerScreen', () => {
     expect(screen.getByText('Total outstanding')).toBeTruthy();
     expect(screen.getByText('2 bookings with balance')).toBeTruthy();
     expect(screen.getByText('Overdue Rs 60K')).toBeTruthy();
-    expect(screen.getByText('Received today').nextSibling?.textContent).toBe('Rs 15K');
-    expect(screen.getByText('This month').nextSibling?.textContent).toBe('Rs 1.25M');
+    expect(plain(screen.getByText('Received today').nextSibling?.textContent)).toBe('Rs 15K');
+    expect(plain(screen.getByText('This month').nextSibling?.textContent)).toBe('Rs 1.25M');
     expect(queries('hall/ledger')).toEqual([{ search: '', sort: 'date' }]);
     expect(queries('hall/payments')).toEqual([ledgerRange('month', new Date())]);
 
@@ -182,7 +183,8 @@ describe('LedgerScreen', () => {
     expect(within(refund).getByText('14 Mar 2026 · by Sana Malik')).toBeTruthy();
     expect(within(payment).getByText('12 Mar 2026')).toBeTruthy();
     expect(within(payment).getByText('Rs 20,000').style.color).toBe('rgb(47, 158, 110)');
-    expect(within(payment).getByRole('button', { name: 'Delete payment' })).toBeTruthy();
+    // No row carries a delete button: that is reached from the payment itself.
+    expect(screen.queryByRole('button', { name: 'Delete payment' })).toBeNull();
 
     await choose('Period', 'Last 7 days');
     await waitFor(() => expect(callsTo(server, 'hall/payments')).toHaveLength(2));
@@ -219,14 +221,63 @@ describe('LedgerScreen', () => {
     expect(callsTo(server, 'hall/bookings/7')).toHaveLength(0);
   });
 
-  it('offers Receive and Delete payment only to those who may use them', async () => {
+  it('offers Receive, Delete payment and WhatsApp only to those who may use them', async () => {
     const staff = { ...OWNER, role: 'staff', permissions: ['payments.view'] };
     await open({}, staff);
     await screen.findByText('Rs 160,000');
     expect(screen.queryByRole('button', { name: 'Receive' })).toBeNull();
+    // The messages are read from the booking, which this account may not see.
+    expect(screen.queryByRole('button', { name: 'Remind on WhatsApp' })).toBeNull();
     await choose('Show', 'Payments received');
     expect(tiles('Payments received')).toHaveLength(2);
-    expect(screen.queryByRole('button', { name: 'Delete payment' })).toBeNull();
+    await userEvent.click(within(tiles('Payments received')[1]!).getByText('Sara Ali'));
+    const sheet = within(await screen.findByRole('dialog', { name: 'RC-0030' }));
+    expect(sheet.getByRole('button', { name: 'Open booking' })).toBeTruthy();
+    expect(sheet.queryByRole('button', { name: 'Delete payment' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send receipt on WhatsApp' })).toBeNull();
+  });
+
+  it('deletes a payment from the payment: a tap, the action, then its confirmation', async () => {
+    let deleted = false;
+    await open({
+      payments: () => ok({ payments: deleted ? PAYMENTS.slice(0, 1) : PAYMENTS, total: 15000 }),
+    });
+    server.handle((req) => {
+      if (req.method === 'DELETE' && req.url === '/api/hall/payments/30') {
+        deleted = true;
+        return ok(null, 'Payment deleted.');
+      }
+      return routes({
+        payments: () => ok({ payments: deleted ? PAYMENTS.slice(0, 1) : PAYMENTS, total: 15000 }),
+      })(req);
+    });
+    await screen.findByText('Rs 160,000');
+    await choose('Show', 'Payments received');
+    const user = userEvent.setup();
+    await user.click(within(tiles('Payments received')[1]!).getByText('Sara Ali'));
+    const sheet = within(await screen.findByRole('dialog', { name: 'RC-0030' }));
+    expect(plain(sheet.getByText('Rs 20,000').textContent)).toBe('Rs 20,000');
+    expect(sheet.getByText('RC-0030 · BK-0007 · Bank transfer')).toBeTruthy();
+    expect(sheet.getByRole('button', { name: 'Send receipt on WhatsApp' })).toBeTruthy();
+    await user.click(sheet.getByRole('button', { name: 'Delete payment' }));
+    // It asks first, and nothing goes to the server before the answer.
+    const ask = within(await screen.findByRole('alertdialog', { name: 'Delete RC-0030?' }));
+    expect(callsTo(server, 'hall/payments/30')).toHaveLength(0);
+    await user.click(ask.getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(tiles('Payments received')).toHaveLength(1));
+    expect(callsTo(server, 'hall/payments/30').map((r) => r.method)).toEqual(['DELETE']);
+    // The tap opened the payment, not the booking.
+    expect(callsTo(server, 'hall/bookings/7')).toHaveLength(0);
+  });
+
+  it('opens the booking from the payment’s actions', async () => {
+    await open();
+    await screen.findByText('Rs 160,000');
+    await choose('Show', 'Payments received');
+    await userEvent.click(within(tiles('Payments received')[1]!).getByText('Sara Ali'));
+    const sheet = within(await screen.findByRole('dialog', { name: 'RC-0030' }));
+    await userEvent.click(sheet.getByRole('button', { name: 'Open booking' }));
+    await waitFor(() => expect(callsTo(server, 'hall/bookings/7')).toHaveLength(1));
   });
 
   it('shows the empty cards, and Rs 0 for a total that is null', async () => {
@@ -240,7 +291,22 @@ describe('LedgerScreen', () => {
     expect(screen.queryByText(/^Overdue/)).toBeNull();
     await choose('Show', 'Payments received');
     expect(screen.getByText('No payments in this period')).toBeTruthy();
-    expect(screen.getByText('0 payments').parentElement?.textContent).toContain('Rs 0');
+    expect(plain(screen.getByText('0 payments').parentElement?.textContent)).toContain('Rs 0');
+  });
+
+  it('says a search found nothing, not that nothing is due', async () => {
+    await open({
+      ledger: (q) => ok({ summary: SUMMARY, due: q.get('search') === '' ? due() : [] }),
+    });
+    await screen.findByText('Rs 160,000');
+    await userEvent.type(screen.getByLabelText('Search customer, phone, booking no.'), 'zz');
+    expect(
+      await screen.findByText('No balances due match "zz"', {}, { timeout: 1500 }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Nothing due')).toBeNull();
+    expect(screen.queryByText('All bookings are fully paid.')).toBeNull();
+    // The hall's figure stays what it owes, whatever the search.
+    expect(screen.getByText('Rs 160,000')).toBeTruthy();
   });
 
   it('keeps only the reply for the search typed last', async () => {

@@ -5,14 +5,15 @@ import {
   BadgeCheck,
   Download,
   MessageCircle,
+  NotebookText,
   Receipt,
   Search,
   Trash2,
 } from 'lucide-react';
 import { ledgerFromJson, paymentMethodLabel, paymentsFromJson } from '../../models/hall-models';
 import type { BookingSummary, LedgerSummary, PaymentRecord } from '../../models/hall-models';
-import { push } from '../../navigation';
-import { Api, failureText } from '../../services/api';
+import { push, showAppSheet, useClose } from '../../navigation';
+import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -23,7 +24,7 @@ import { AppField } from '../../widgets/common/fields';
 import { useGrowingList } from '../../widgets/common/growing-list';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { EmptyView, ErrorView, LoadingView, NoAccessView } from '../../widgets/common/views';
 import { useSearchDelay } from '../../widgets/common/search-delay';
 import { WaColors } from '../../widgets/wa-pick-form';
 import { exportCsv } from './report-export';
@@ -69,6 +70,8 @@ interface _Data {
   /** What each list is the answer to. */
   dueQuery: string;
   paymentsQuery: string;
+  /** The search the balances due answer, so an empty list can say which search found nothing. */
+  dueSearch: string;
 }
 
 const _NONE: never[] = [];
@@ -80,7 +83,10 @@ export interface LedgerScreenProps {
 /** The Ledger tab: what the hall is owed, what came in, and the lists behind both figures. */
 export function LedgerScreen({ ref }: LedgerScreenProps) {
   const user = useSession().user;
+  const canView = user?.can('payments.view') ?? false;
   const canReceive = user?.can('payments.receive') ?? false;
+  // The WhatsApp messages are read from the booking, which needs "bookings.view".
+  const canMessage = user?.can('bookings.view') ?? false;
   const isOwner = user?.isOwner ?? false;
   const guard = useRequestGuard();
 
@@ -92,6 +98,9 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
+  const [denied, setDenied] = useState(false);
+  const allowed = useRef(canView);
+  allowed.current = canView;
 
   // load() runs from the shell and from timers; it reads what the user chose last from here.
   const query = useRef({ sort, period, search });
@@ -100,6 +109,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const afterTyping = useSearchDelay();
 
   const load = useCallback(async () => {
+    if (!allowed.current) return;
     if (!loaded.current) setLoading(true);
     const current = guard.begin();
     const { sort: s, period: p, search: text } = query.current;
@@ -114,14 +124,17 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
         ...paymentsFromJson(payments.map),
         dueQuery: `${s}|${text.trim()}`,
         paymentsQuery: `${range.from}|${range.to}`,
+        dueSearch: text.trim(),
       };
       if (!current()) return;
       loaded.current = true;
       setData(next);
+      setDenied(false);
       setError(null);
       setLoading(false);
     } catch (e) {
       if (!current()) return;
+      setDenied(isNoAccess(e));
       setError(failureText(e));
       setLoading(false);
     }
@@ -185,6 +198,23 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     [guard, load],
   );
 
+  // Deleting a payment is reached from the payment itself, never from a button on every row.
+  const _payment = useCallback(
+    async (p: PaymentRecord) => {
+      const action = await showAppSheet(
+        p.receiptNo,
+        <_PaymentActions payment={p} canDelete={isOwner} canMessage={canMessage} />,
+      );
+      if (!guard.alive()) return;
+      if (action === 'open') await _open(p.bookingId);
+      else if (action === 'receipt') {
+        const { Wa } = await import('../../services/whatsapp');
+        await Wa.sendReceipt(guard.alive, p.bookingId, p.id);
+      } else if (action === 'delete') await _delete(p);
+    },
+    [guard, isOwner, canMessage, _open, _delete],
+  );
+
   // WhatsApp is fetched on the first tap, as the booking screens are.
   const _remind = useCallback(
     async (b: BookingSummary) => {
@@ -217,7 +247,8 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   };
 
   let body;
-  if (loading) body = <LoadingView />;
+  if (!canView || denied) body = <NoAccessView what="the Ledger" />;
+  else if (loading) body = <LoadingView />;
   else if (data === null)
     body = <ErrorView message={error ?? 'Could not load'} onRetry={() => void load()} />;
   else
@@ -267,11 +298,15 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
             </div>
             {data.due.length === 0 ? (
               <GlassCard>
-                <EmptyView
-                  icon={BadgeCheck}
-                  title="Nothing due"
-                  subtitle="All bookings are fully paid."
-                />
+                {data.dueSearch === '' ? (
+                  <EmptyView
+                    icon={BadgeCheck}
+                    title="Nothing due"
+                    subtitle="All bookings are fully paid."
+                  />
+                ) : (
+                  <EmptyView icon={Search} title={`No balances due match "${data.dueSearch}"`} />
+                )}
               </GlassCard>
             ) : (
               <div role="list" aria-label="Balances due" style={_listStyle}>
@@ -281,7 +316,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                       booking={b}
                       today={data.summary.today ?? Fmt.apiDate(new Date())}
                       onOpen={_open}
-                      onRemind={_remind}
+                      onRemind={canMessage ? _remind : undefined}
                       onReceive={canReceive ? _receive : undefined}
                     />
                   </div>
@@ -314,9 +349,8 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                   <div role="listitem" key={p.id}>
                     <_PaymentTile
                       payment={p}
-                      onOpen={_open}
-                      onReceipt={p.isRefund ? undefined : _sendReceipt}
-                      onDelete={isOwner ? _delete : undefined}
+                      onOpen={_payment}
+                      onReceipt={p.isRefund || !canMessage ? undefined : _sendReceipt}
                     />
                   </div>
                 ))}
@@ -426,7 +460,7 @@ const _DueTile = memo(function _DueTile({
   booking: BookingSummary;
   today: string;
   onOpen: (bookingId: number) => unknown;
-  onRemind: (booking: BookingSummary) => unknown;
+  onRemind?: ((booking: BookingSummary) => unknown) | undefined;
   onReceive?: ((booking: BookingSummary) => unknown) | undefined;
 }) {
   const overdue = isOverdue(b.eventDate, today);
@@ -458,13 +492,15 @@ const _DueTile = memo(function _DueTile({
         {`Paid ${Fmt.money(b.paid)} of ${Fmt.money(b.totalAmount)}`}
       </div>
       <_TileButtons>
-        <SoftButton
-          label="Remind on WhatsApp"
-          icon={MessageCircle}
-          color={WaColors.green}
-          background={WaColors.paleGreen}
-          onPressed={() => void onRemind(b)}
-        />
+        {onRemind && (
+          <SoftButton
+            label="Remind on WhatsApp"
+            icon={MessageCircle}
+            color={WaColors.green}
+            background={WaColors.paleGreen}
+            onPressed={() => void onRemind(b)}
+          />
+        )}
         {onReceive && (
           <SoftButton
             label="Receive"
@@ -479,21 +515,88 @@ const _DueTile = memo(function _DueTile({
   );
 });
 
+/** The lines that say which payment it is, on its tile and atop its actions. */
+function _paymentLines(p: PaymentRecord): [string, string] {
+  return [
+    `${p.receiptNo}${p.isRefund ? ' (refund)' : ''} · ${p.bookingNo} · ${paymentMethodLabel(p.method)}`,
+    Fmt.date(p.paidOn) + (p.receivedBy ? ` · by ${p.receivedBy}` : ''),
+  ];
+}
+
+type _PaymentAction = 'open' | 'receipt' | 'delete';
+
+/** What can be done with one payment: closes with the action chosen. */
+const _PaymentActions = function PaymentActions({
+  payment: p,
+  canDelete,
+  canMessage,
+}: {
+  payment: PaymentRecord;
+  canDelete: boolean;
+  canMessage: boolean;
+}) {
+  const close = useClose();
+  const choose = (action: _PaymentAction) => () => close(action);
+  const [what, when] = _paymentLines(p);
+  return (
+    <div className="tlv-stack" style={{ gap: 8 }}>
+      <div style={{ display: 'flex', gap: 12, alignItems: 'baseline', marginBottom: 6 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <p style={{ ...AppText.medium(15), margin: 0 }}>{p.customerName}</p>
+          <p style={{ ...AppText.label(12.5), margin: '2px 0 0' }}>{what}</p>
+          <p style={{ ...AppText.label(12.5), margin: 0 }}>{when}</p>
+        </div>
+        <span style={{ ...AppText.medium(17, p.isRefund ? _RED : _GREEN), flex: 'none' }}>
+          {Fmt.signedMoney(p.amount)}
+        </span>
+      </div>
+      <SoftButton
+        label="Open booking"
+        icon={NotebookText}
+        style={{ width: '100%' }}
+        onPressed={choose('open')}
+      />
+      {canMessage && !p.isRefund && (
+        <SoftButton
+          label="Send receipt on WhatsApp"
+          icon={MessageCircle}
+          color={WaColors.green}
+          background={WaColors.paleGreen}
+          style={{ width: '100%' }}
+          onPressed={choose('receipt')}
+        />
+      )}
+      {canDelete && (
+        // Set apart from the everyday actions; it still asks before anything is deleted.
+        <div style={{ marginTop: 14 }}>
+          <SoftButton
+            label="Delete payment"
+            icon={Trash2}
+            color={_RED}
+            background={Palette.paleRed}
+            style={{ width: '100%' }}
+            onPressed={choose('delete')}
+          />
+        </div>
+      )}
+    </div>
+  );
+};
+
 const _PaymentTile = memo(function _PaymentTile({
   payment: p,
   onOpen,
   onReceipt,
-  onDelete,
 }: {
   payment: PaymentRecord;
-  onOpen: (bookingId: number) => unknown;
+  onOpen: (payment: PaymentRecord) => unknown;
   onReceipt?: ((payment: PaymentRecord) => unknown) | undefined;
-  onDelete?: ((payment: PaymentRecord) => unknown) | undefined;
 }) {
   const refund = p.isRefund;
+  const [what, when] = _paymentLines(p);
   return (
     <GlassCard
-      onTap={() => void onOpen(p.bookingId)}
+      onTap={() => void onOpen(p)}
       padding={14}
       radius={18}
       label={`${p.customerName}, ${p.receiptNo}`}
@@ -515,38 +618,23 @@ const _PaymentTile = memo(function _PaymentTile({
         </span>
         <div style={{ flex: 1, minWidth: 0 }}>
           <p style={{ ...AppText.medium(14.5), ..._ellipsis }}>{p.customerName}</p>
-          <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>
-            {`${p.receiptNo}${refund ? ' (refund)' : ''} · ${p.bookingNo} · ${paymentMethodLabel(p.method)}`}
-          </p>
-          <p style={{ ...AppText.label(12), ..._ellipsis }}>
-            {Fmt.date(p.paidOn) + (p.receivedBy ? ` · by ${p.receivedBy}` : '')}
-          </p>
+          <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>{what}</p>
+          <p style={{ ...AppText.label(12), ..._ellipsis }}>{when}</p>
         </div>
         <span style={{ ...AppText.medium(15, refund ? _RED : _GREEN), flex: 'none' }}>
           {Fmt.signedMoney(p.amount)}
         </span>
       </div>
-      {(onReceipt || onDelete) && (
+      {onReceipt && (
         <div style={{ marginTop: 10 }}>
           <_TileButtons>
-            {onReceipt && (
-              <SoftButton
-                label="Send receipt on WhatsApp"
-                icon={MessageCircle}
-                color={WaColors.green}
-                background={WaColors.paleGreen}
-                onPressed={() => void onReceipt(p)}
-              />
-            )}
-            {onDelete && (
-              <SoftButton
-                label="Delete payment"
-                icon={Trash2}
-                color={_RED}
-                background={Palette.paleRed}
-                onPressed={() => void onDelete(p)}
-              />
-            )}
+            <SoftButton
+              label="Send receipt on WhatsApp"
+              icon={MessageCircle}
+              color={WaColors.green}
+              background={WaColors.paleGreen}
+              onPressed={() => void onReceipt(p)}
+            />
           </_TileButtons>
         </div>
       )}

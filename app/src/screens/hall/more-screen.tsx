@@ -21,7 +21,7 @@ import {
 import { APP_VERSION } from '@tolvara/core';
 import { confirmDialog, push } from '../../navigation';
 import { Api } from '../../services/api';
-import { useSession } from '../../services/session';
+import { hallNameOf, useSession } from '../../services/session';
 import { Fmt } from '../../utils/format';
 import { AppText, Palette } from '../../theme';
 import { SoftButton } from '../../widgets/common/buttons';
@@ -81,8 +81,7 @@ export function MoreScreen() {
   const guard = useRequestGuard();
   const user = session.user;
   const can = (permission: string) => user?.can(permission) ?? false;
-  const rawName = session.tenant?.['name'];
-  const hallName = typeof rawName === 'string' && rawName.trim() !== '' ? rawName : 'Your hall';
+  const hallName = hallNameOf(session.tenant);
 
   const _logout = async () => {
     const confirmed = await confirmDialog({

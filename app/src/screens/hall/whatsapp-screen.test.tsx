@@ -277,6 +277,22 @@ describe('WhatsappScreen, templates', FLOW, () => {
     expect(sheet.getByRole('note', { name: 'Preview' }).textContent).toBe('Thank you Ayesha!');
   });
 
+  it.each([
+    ['without a phone: no phone line', '', 'Thank you Ayesha\nShalimar'],
+    ['with its phone', '0321-5551234', 'Thank you Ayesha\nShalimar\n0321-5551234'],
+  ])('previews the lines the customer gets, for a hall %s', async (_case, phone, preview) => {
+    const body = 'Thank you {name}\n{hall_name}\n{hall_phone}';
+    const reply = templatesReply({
+      templates: [{ ...templatesReply().templates[1], body }],
+      sample: { name: 'Ayesha', hall_name: 'Shalimar', hall_phone: phone },
+    });
+    const user = await open(OWNER, { templates: () => ok(reply) });
+    await user.click(screen.getByRole('tab', { name: 'Templates' }));
+    await user.click(await screen.findByRole('button', { name: 'Thank you' }));
+    const sheet = within(await screen.findByRole('dialog', { name: 'Thank you' }));
+    expect(sheet.getByRole('note', { name: 'Preview' }).textContent).toBe(preview);
+  });
+
   async function editConfirmation() {
     const user = await open(OWNER);
     await user.click(screen.getByRole('tab', { name: 'Templates' }));

@@ -98,6 +98,8 @@ export interface IconButtonProps {
   onPressed?: () => void;
   color?: string;
   size?: number;
+  /** A short word shown under the icon, for a row of icons a touch screen has no tooltips for. */
+  caption?: string;
 }
 
 export function IconButton({
@@ -106,11 +108,12 @@ export function IconButton({
   onPressed,
   color = Palette.ink,
   size = 22,
+  caption,
 }: IconButtonProps) {
   return (
     <button
       type="button"
-      className="tlv-iconbtn"
+      className={caption ? 'tlv-iconbtn tlv-iconbtn--captioned' : 'tlv-iconbtn'}
       aria-label={tooltip}
       title={tooltip}
       style={{ color }}
@@ -118,6 +121,11 @@ export function IconButton({
       onClick={() => onPressed?.()}
     >
       <Icon size={size} aria-hidden="true" />
+      {caption && (
+        <span className="tlv-iconbtn__caption" aria-hidden="true">
+          {caption}
+        </span>
+      )}
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useRef } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { CloudOff, RefreshCw } from 'lucide-react';
+import { CloudOff, Lock, RefreshCw } from 'lucide-react';
 import { AppText, Palette } from '../../theme';
 import { SoftButton } from './buttons';
 
@@ -57,6 +57,31 @@ export function ErrorView({ message, onRetry }: ErrorViewProps) {
         color={Palette.rose}
         background={Palette.paleRose}
       />
+    </div>
+  );
+}
+
+export interface NoAccessViewProps {
+  /** What the account may not open, as it ends the sentence: "the Ledger". */
+  what: string;
+}
+
+/**
+ * A tab or page the signed-in account has no right to: said plainly, with no retry, since
+ * trying again cannot help until the hall owner gives the account that right.
+ */
+export function NoAccessView({ what }: NoAccessViewProps) {
+  return (
+    <div className="tlv-center-view" role="status">
+      <div className="tlv-empty__circle">
+        <Lock size={34} color={Palette.rose} aria-hidden="true" />
+      </div>
+      <p style={{ ...AppText.medium(15), textAlign: 'center', margin: '14px 0 0' }}>
+        {`Your account has no access to ${what}.`}
+      </p>
+      <p style={{ ...AppText.label(13), textAlign: 'center', margin: '6px 0 0' }}>
+        The hall owner can give your account access.
+      </p>
     </div>
   );
 }

@@ -3,7 +3,7 @@
 import { screen, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { TestServer } from '../../services/test-server';
-import { callsTo } from '../../screens/screen-test-support';
+import { callsTo, named, plain } from '../../screens/screen-test-support';
 
 export const BOOKING_ID = 57;
 
@@ -47,25 +47,26 @@ export function input(label: string): HTMLInputElement {
 
 export async function choose(user: UserEvent, label: string, option: string): Promise<void> {
   await user.click(screen.getByRole('combobox', { name: label }));
-  await user.click(await screen.findByRole('option', { name: option }));
+  await user.click(await screen.findByRole('option', { name: named(option) }));
 }
 
 /** The rows of a sum box as [label, amount] pairs. */
 export function sumRows(name: string): string[][] {
   const box = screen.getByRole('group', { name });
   return Array.from(box.querySelectorAll('.tlv-pay__sumrow')).map((row) =>
-    Array.from(row.children).map((c) => c.textContent ?? ''),
+    Array.from(row.children).map((c) => plain(c.textContent)),
   );
 }
 
 export function hint(): string {
-  return document.querySelector('.tlv-pay__hint')?.textContent ?? '';
+  return plain(document.querySelector('.tlv-pay__hint')?.textContent);
 }
 
 /** The error shown under a field, or null. */
 export function errorOf(label: string): string | null {
   const id = input(label).getAttribute('aria-describedby');
-  return id ? (document.getElementById(id)?.textContent ?? null) : null;
+  const text = id ? document.getElementById(id)?.textContent : null;
+  return text == null ? null : plain(text);
 }
 
 /** The bodies of the POSTs sent to one path. */

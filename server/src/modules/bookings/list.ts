@@ -7,6 +7,7 @@ import { hallToday } from '../catalogue/usage';
 import { holdsAt } from './holding';
 import { owingJson } from './owing';
 import { bookingsWithNames } from './detail';
+import { eventDatePattern, searchedDay } from './search-date';
 
 /** The filters of the bookings list, in the order the app shows them. */
 export const BOOKING_LIST_FILTERS = [
@@ -165,6 +166,23 @@ export function searchMatch(
   };
 }
 
+/** The bookings list's search: what `searchMatch` finds, or a booking on the day the text names. */
+function bookingSearch(
+  text: string,
+): (eb: ExpressionBuilder<BookingQueryTables, keyof BookingQueryTables>) => Expression<SqlBool> {
+  const byText = searchMatch(text);
+  const day = searchedDay(text);
+  if (day === null) return byText;
+  const pattern = eventDatePattern(day);
+  return (eb) =>
+    eb.or([
+      byText(eb),
+      'equals' in pattern
+        ? eb('bookings.event_date', '=', pattern.equals)
+        : eb('bookings.event_date', 'like', pattern.like),
+    ]);
+}
+
 const IDS_PER_QUERY = 1000;
 
 /**
@@ -225,8 +243,8 @@ export async function toSummaries(
  * are earlier ones that were not cancelled, newest first; "cancelled" newest first; the status
  * filters pick their status (a tentative booking whose hold ran out is still listed as
  * tentative, since its row still says so), soonest first; "all" newest first.
- * `search` matches part of the customer's name, part of a mobile number by digits, or the
- * booking number.
+ * `search` matches part of the customer's name, part of a mobile number by digits, the
+ * booking number, or the event's day ("9 Jan", "2027-01-09", …).
  */
 export async function listBookings(
   db: Db,
@@ -264,7 +282,7 @@ export async function listBookings(
   }
 
   const text = search.trim();
-  if (text !== '') query = query.where(searchMatch(text));
+  if (text !== '') query = query.where(bookingSearch(text));
 
   const soonestFirst = filter !== 'all' && filter !== 'past' && filter !== 'cancelled';
   const direction = soonestFirst ? 'asc' : 'desc';

@@ -1,3 +1,4 @@
+import { fillPlaceholders } from '@tolvara/core';
 import type { WaKey } from '@tolvara/core';
 
 /**
@@ -195,7 +196,8 @@ export function sampleValues(hallName: string, hallPhone: string): Values {
   return {
     customer_name: 'Ayesha Khan',
     hall_name: hallName,
-    hall_phone: hallPhone.trim() === '' ? '0300-1234567' : hallPhone,
+    // A hall without a phone sends no phone line; the preview must not show one it does not have.
+    hall_phone: hallPhone.trim(),
     booking_no: 'B-0042',
     event_type: 'Barat',
     event_date: 'Sat, 14 Mar 2026',
@@ -226,21 +228,7 @@ export function unknownPlaceholders(body: string): string[] {
   return [...unknown];
 }
 
-/**
- * The message: every placeholder replaced by its value. A line whose placeholders all came out
- * empty (no shift time, no hold, a figure the user may not see) is left out rather than sent as
- * "Time: ".
- */
+/** The message: every placeholder replaced by its value, as the shared rule fills it. */
 export function fillTemplate(body: string, values: Values): string {
-  const lines: string[] = [];
-  for (const line of body.split('\n')) {
-    const names = [...line.matchAll(PLACEHOLDER)].map((m) => m[1] ?? '').filter(isPlaceholder);
-    if (names.length > 0 && names.every((name) => values[name] === '')) continue;
-    lines.push(
-      line.replace(PLACEHOLDER, (whole, name: string) =>
-        isPlaceholder(name) ? values[name] : whole,
-      ),
-    );
-  }
-  return lines.join('\n');
+  return fillPlaceholders(body, values);
 }

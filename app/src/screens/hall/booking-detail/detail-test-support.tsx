@@ -7,7 +7,15 @@ import { push } from '../../../navigation';
 import type { Reply, SeenRequest, TestServer } from '../../../services/test-server';
 import { ok } from '../../../services/test-server';
 import { Fmt } from '../../../utils/format';
-import { callsTo, HALL, OWNER, renderWithApp, signedInSession } from '../../screen-test-support';
+import {
+  callsTo,
+  HALL,
+  named,
+  OWNER,
+  plain,
+  renderWithApp,
+  signedInSession,
+} from '../../screen-test-support';
 import { BookingDetailScreen } from '../booking-detail-screen';
 
 export const ID = 57;
@@ -195,7 +203,9 @@ export async function openDetail(
 }
 
 export function region(name: string | RegExp) {
-  return within(screen.getByRole('region', { name }));
+  return within(
+    screen.getByRole('region', { name: typeof name === 'string' ? named(name) : name }),
+  );
 }
 
 /** The charge lines as [label, amount] pairs; a line without an amount as [text]. */
@@ -203,8 +213,8 @@ export function chargeLines(): string[][] {
   const card = screen.getByRole('region', { name: 'Charges' });
   return Array.from(card.querySelectorAll('.tlv-bdetail__money')).map((row) =>
     row.children.length > 0
-      ? Array.from(row.children).map((c) => c.textContent ?? '')
-      : [row.textContent ?? ''],
+      ? Array.from(row.children).map((c) => plain(c.textContent))
+      : [plain(row.textContent)],
   );
 }
 

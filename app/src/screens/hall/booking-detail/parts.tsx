@@ -282,7 +282,9 @@ function _chargeLines(b: BookingDetail): ReactNode[] {
     lines.push(
       <_Money
         key={`add${i}`}
-        label={a.priceType === 'per_head' && a.qty > 1 ? `${a.name} (${a.qty} guests)` : a.name}
+        label={
+          a.priceType === 'per_head' && a.qty > 1 ? `${a.name} (${Fmt.guests(a.qty)})` : a.name
+        }
         amount={a.amount}
       />,
     ),

@@ -100,7 +100,7 @@ const _SavedRow = memo(function SavedRow({
   down,
   update,
 }: _RowProps & { addon: Addon; on: boolean; amount: string; options: BookingOptions }) {
-  const priceLine = `${Fmt.money(addon.price)}${addon.priceType === 'per_head' ? ' per guest' : ''}`;
+  const priceLine = Fmt.price(addon.price, addon.priceType);
   return (
     <div className="tlv-bform__line" data-testid={`service-${addon.id}`}>
       <div className="tlv-bform__linemain">
@@ -318,8 +318,13 @@ const _MadLine = memo(function MadLine({
           onRemove={() => update((x) => removeMad(x, m.key))}
         />
       ) : (
-        <CheckBox checked={m.selected} onChanged={(c) => change({ selected: c })}>
-          <span style={AppText.medium(13.5)}>{m.name}</span>
+        <CheckBox checked={m.selected} label={m.name} onChanged={(c) => change({ selected: c })}>
+          <span className="tlv-bform__linename">
+            <span style={AppText.medium(13.5)}>{m.name}</span>
+            <span style={AppText.label(11.5)}>
+              {Fmt.price(readMoneyField(m.price), m.priceType)}
+            </span>
+          </span>
         </CheckBox>
       )}
       {(m.custom || m.selected) && (

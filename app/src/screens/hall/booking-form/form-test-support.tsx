@@ -10,6 +10,7 @@ import { ok } from '../../../services/test-server';
 import {
   callsTo,
   HALL,
+  named,
   OWNER,
   renderWithApp,
   resetApp,
@@ -196,7 +197,7 @@ export function field(label: string): HTMLInputElement {
 
 export async function choose(user: OpenedForm['user'], label: string, option: string) {
   await user.click(screen.getByRole('combobox', { name: label }));
-  await user.click(await screen.findByRole('option', { name: option }));
+  await user.click(await screen.findByRole('option', { name: named(option) }));
 }
 
 /** The body of the one save request sent. */

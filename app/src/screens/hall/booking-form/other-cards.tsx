@@ -41,7 +41,7 @@ export const GuestsCard = formPart(
         <GroupError text={errors['sections']} />
         {venue && capacity > 0 && total > capacity && (
           <ToneNote tone="amber" icon={TriangleAlert}>
-            {`${Fmt.count(total)} guests is more than the capacity of ${bookingVenueName(
+            {`${Fmt.guests(total)} is more than the capacity of ${bookingVenueName(
               venue.name,
               part?.name,
             )} (${Fmt.count(capacity)}).`}

@@ -176,6 +176,12 @@ describe('the day’s slots', () => {
     expect(partLine(free.parts[0]!, false, money)).toBe('400 guests · Rs 150000');
     expect(partLine(free.parts[1]!, false, money)).toBe('');
     expect(slotLine(slot({}), money)).toBe('');
+    // Counts are grouped as everywhere else in the app.
+    expect(slotLine(slot({ capacity: 1000 }), money)).toBe('1,000 guests');
+    expect(slotLine(slot({ booking: { ...whole, booked_guests: 1200 } }), money)).toBe(
+      'Ali · Barat · 1,200 guests',
+    );
+    expect(partLine({ ...booked.parts[0]!, capacity: 1500 }, true, money)).toBe('1,500 guests');
     expect(slotBarColor(slot({ state: 'partial' }))).toBe('#D4A656');
     expect(slotBarColor(slot({ booking: { ...whole, status: 'tentative' } }))).toBe('#7B5CD1');
     expect(slotBarColor(slot({}))).toBe('#2F9E6E');

@@ -1,6 +1,7 @@
 // The calendar's rules, kept apart from its screen: which day goes in which cell, how a day is
 // tinted and dotted, and what each slot of the chosen day offers.
 import type { CalendarEntry, CalendarMonth, Slot, SlotPart } from '../../../models/hall-models';
+import { Fmt } from '../../../utils/format';
 
 /** The first day of the month `date` falls in, local time. */
 export function firstOfMonth(date: Date): Date {
@@ -163,7 +164,7 @@ export function slotLine(slot: Slot, money: (n: number) => string): string {
   if (slot.bookingId === null) {
     return [
       slot.isPartitioned ? 'Full hall' : null,
-      slot.capacity > 0 ? `${slot.capacity} guests` : null,
+      slot.capacity > 0 ? Fmt.guests(slot.capacity) : null,
       slot.rent > 0 ? money(slot.rent) : null,
     ]
       .filter((s) => s !== null)
@@ -173,7 +174,7 @@ export function slotLine(slot: Slot, money: (n: number) => string): string {
     (slot.isPartitioned ? 'Full hall: ' : '') +
     (slot.customerName ?? '') +
     (slot.eventType ? ` · ${slot.eventType}` : '') +
-    ` · ${slot.bookedGuests} guests`
+    ` · ${Fmt.guests(slot.bookedGuests)}`
   );
 }
 
@@ -187,7 +188,7 @@ export function partLine(
     return (part.customerName ?? '') + (part.eventType ? ` · ${part.eventType}` : '');
   }
   return [
-    part.capacity > 0 ? `${part.capacity} guests` : null,
+    part.capacity > 0 ? Fmt.guests(part.capacity) : null,
     !wholeBooked && part.rent > 0 ? money(part.rent) : null,
   ]
     .filter((s) => s !== null)

@@ -29,7 +29,7 @@ export function monthLabel(month: string): string {
 
 /** "450K", "1.20M": the short money form without its "Rs ". */
 function _short(amount: number): string {
-  return Fmt.moneyShort(amount).replace(/^Rs /, '');
+  return Fmt.moneyShort(amount).replace(/^Rs\s/, '');
 }
 
 export function MonthChart({ months }: { months: readonly HistoryMonth[] }) {
@@ -216,7 +216,7 @@ export const EventTile = memo(function EventTile({
             {b.customerName + (b.eventType ? ` · ${b.eventType}` : '')}
           </p>
           <p style={{ ...AppText.label(12), ..._ellipsis, marginTop: 2 }}>
-            {`${b.bookingNo} · ${b.venueName} ${b.shiftName} · ${event.guests} guests`}
+            {`${b.bookingNo} · ${b.venueName} ${b.shiftName} · ${Fmt.guests(event.guests)}`}
           </p>
           {money && (
             <p style={{ ...AppText.label(12), ..._ellipsis }}>

@@ -69,7 +69,7 @@ const _TYPE_LABELS: Record<PriceType, string> = {
 
 /** "Rs 15,000" for a fixed price, "Rs 250 per guest" for a price per head. */
 export function extraPriceLine(extra: Addon): string {
-  return Fmt.money(extra.price) + (extra.priceType === 'per_head' ? ' per guest' : '');
+  return Fmt.price(extra.price, extra.priceType);
 }
 
 /** The services sold with a booking (heating, stage decoration, photography...). */

@@ -8,6 +8,7 @@ import {
   FLOW,
   HALL,
   OWNER,
+  plain,
   renderWithApp,
   serverForFile,
   signedInSession,
@@ -78,8 +79,8 @@ function tile(name: string): HTMLElement {
 }
 
 function subtitleLines(name: string): string[] {
-  return Array.from(tile(name).querySelectorAll('.tlv-tile__text > .tlv-ellipsis')).map(
-    (e) => e.textContent ?? '',
+  return Array.from(tile(name).querySelectorAll('.tlv-tile__text > .tlv-ellipsis')).map((e) =>
+    plain(e.textContent),
   );
 }
 

@@ -34,7 +34,7 @@ async function _fetch(): Promise<_Catalogue> {
 
 /** The lines under a venue's name: capacity, rent per active shift, parts, upcoming bookings. */
 export function venueSubtitle(venue: Venue, shifts: readonly Shift[]): string {
-  const lines = [venue.capacity >= 1 ? `${venue.capacity} guests` : 'Capacity not set'];
+  const lines = [venue.capacity >= 1 ? Fmt.guests(venue.capacity) : 'Capacity not set'];
   const active = shifts.filter((s) => s.isActive);
   if (active.length > 0) {
     lines.push(active.map((s) => `${s.name} ${Fmt.moneyShort(venue.rentFor(s.id))}`).join(' · '));

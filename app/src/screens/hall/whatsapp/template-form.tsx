@@ -1,3 +1,4 @@
+import { fillPlaceholders } from '@tolvara/core';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { WaTemplate } from '../../../models/hall-models';
 import { confirmDialog, showMessage, useClose } from '../../../navigation';
@@ -7,13 +8,9 @@ import { AppText, Palette } from '../../../theme';
 import { GradientButton, SoftButton } from '../../../widgets/common/buttons';
 import { AppField } from '../../../widgets/common/fields';
 
-const _PLACEHOLDER = /\{(\w+)\}/g;
-
-/** The text with each placeholder that has a sample replaced by it; the others stay as written. */
+/** The text as the customer would get it, filled with the sample by the message's own rule. */
 export function previewOf(body: string, sample: Readonly<Record<string, string>>): string {
-  return body.replace(_PLACEHOLDER, (whole, name: string) =>
-    Object.hasOwn(sample, name) ? (sample[name] ?? whole) : whole,
-  );
+  return fillPlaceholders(body, sample);
 }
 
 export interface TemplateFormProps {
