@@ -18,11 +18,17 @@ export type Handler = (
   | FastifyReply;
 
 /** Registers an endpoint of the permission table; its access comes from that table alone. */
-export function route(app: FastifyInstance, endpoint: Endpoint, handler: Handler): void {
+export function route(
+  app: FastifyInstance,
+  endpoint: Endpoint,
+  handler: Handler,
+  options: { bodyLimit?: number } = {},
+): void {
   const { method, url } = splitEndpoint(endpoint);
   app.route({
     method,
     url,
+    ...options,
     config: { access: ENDPOINTS[endpoint] },
     async handler(request, reply) {
       const result = await handler(request, reply);

@@ -13,6 +13,7 @@ import { activity } from './0010-activity';
 import { catalogueVersions } from './0013-catalogue-versions';
 import { reportIndexes } from './0014-report-indexes';
 import { paymentVersions } from './0015-payment-versions';
+import { enquiries } from './0030-enquiries';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -29,6 +30,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0013-catalogue-versions': catalogueVersions(dialect),
     '0014-report-indexes': reportIndexes(),
     '0015-payment-versions': paymentVersions(dialect),
+    '0030-enquiries': enquiries(dialect),
   };
 }
 

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db, DbExecutor } from '../../db/types';
+import { JsonEnvelope, notFound, ok } from '../../http/envelope';
+import { queryText } from '../../http/query';
+import { clientAddress, route } from '../../http/route';
+import { keptOrMade, ReplyCache } from '../availability/cache';
+import { hallToday } from '../catalogue/usage';
+import { PAGE_ASSETS, PAGE_POLICY, pageHtml } from './page-html';
+import { pageLangOf } from './page-texts';
+import { publicHall } from './page-settings';
+import { publicDates } from './public-dates';
+import { submitEnquiry } from './submit';
+
+/** A year of a large hall's dates is a few KB; one kept per hall. */
+const KEPT_REPLIES = 2000;
+/** An enquiry is a few short fields and a message of 1000 characters at most. */
+const ENQUIRY_BODY_LIMIT = 8 * 1024;
+
+const NOT_FOUND_PAGE =
+  '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Not found</title><p>This page does not exist.</p></html>';
+
+function slugOf(params: unknown): string {
+  const slug = (params as { slug?: unknown } | undefined)?.slug;
+  return typeof slug === 'string' ? slug : '';
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .status(status)
+    .header('content-security-policy', PAGE_POLICY)
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/** What a new enquiry sets going in its own transaction: the hall's mail. */
+export type OnEnquiry = (trx: DbExecutor, tenantId: number, enquiryId: number) => Promise<void>;
+
+/**
+ * The hall's page for the public, its free/booked data and its enquiry form. Nothing here needs
+ * a sign-in, and nothing here says more than the hall has put on its page: a page that is off,
+ * a slug nobody has and a blocked hall all answer the same 404.
+ */
+export function publicPageRoutes(app: FastifyInstance, db: Db, onEnquiry: OnEnquiry): void {
+  // Every family that opens the page asks for the same year of dates; it changes only when the
+  // hall's version moves, a hold lapses, or the hall's day turns.
+  const cache = new ReplyCache(KEPT_REPLIES);
+
+  route(app, 'GET /h/:slug', async (request, reply) => {
+    const hall = await publicHall(db, slugOf(request.params));
+    if (hall === undefined) return sendPage(reply, 404, NOT_FOUND_PAGE);
+    const lang = pageLangOf(queryText(request, 'lang'));
+    return sendPage(reply, 200, pageHtml(hall.tenant, hall.slug, lang));
+  });
+
+  route(app, 'GET /h/_/:file', (request, reply) => {
+    const file = (request.params as { file?: string }).file ?? '';
+    const asset = Object.hasOwn(PAGE_ASSETS, file) ? PAGE_ASSETS[file] : undefined;
+    if (asset === undefined) return sendPage(reply, 404, NOT_FOUND_PAGE);
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .type(asset.type)
+      .send(asset.body);
+  });
+
+  route(app, 'GET /api/public/halls/:slug/dates', async (request) => {
+    const hall = await publicHall(db, slugOf(request.params));
+    if (hall === undefined) throw notFound();
+    const now = new Date();
+    const { tenant } = hall;
+    const key = `${tenant.id}:${hallToday(tenant.time_zone, now)}`;
+    return keptOrMade(cache, key, hall.version, now, async () => {
+      const { value, stableUntil } = await publicDates(db, tenant.id, tenant.time_zone, now);
+      return { value: JsonEnvelope.of(ok(value)), stableUntil };
+    });
+  });
+
+  route(
+    app,
+    'POST /api/public/halls/:slug/enquiries',
+    async (request) => {
+      const hall = await publicHall(db, slugOf(request.params));
+      if (hall === undefined) throw notFound();
+      const now = new Date();
+      const result = await submitEnquiry(
+        db,
+        hall,
+        request.body,
+        clientAddress(request),
+        now,
+        (trx, id) => onEnquiry(trx, hall.tenant.id, id),
+      );
+      return ok({ phone: result.phone }, result.message);
+    },
+    { bodyLimit: ENQUIRY_BODY_LIMIT },
+  );
+}
