@@ -223,7 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   reportRoutes(app, db);
   activityRoutes(app, db);
   whatsappRoutes(app, db);
-  enquiryRoutes(app, db);
+  enquiryRoutes(app, db, () => mailer.wake());
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

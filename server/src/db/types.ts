@@ -273,13 +273,15 @@ export interface HallVersionTable {
   version: number;
 }
 
-export type MailKind = 'booking_created' | 'booking_cancelled';
+export type MailKind = 'booking_created' | 'booking_cancelled' | 'enquiry_received';
 export type MailStatus = 'queued' | 'sent' | 'failed';
 
 export interface MailOutboxTable {
   id: Generated<number>;
   tenant_id: number;
-  booking_id: number;
+  /** Null for the mail of an enquiry, which tells of no booking. */
+  booking_id: number | null;
+  enquiry_id: ColumnType<number | null, number | null | undefined, number | null>;
   kind: MailKind;
   recipient: 'hall' | 'customer';
   to_address: string;

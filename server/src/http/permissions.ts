@@ -86,6 +86,7 @@ export const ENDPOINTS = {
   'GET /api/hall/enquiries/count': 'bookings.view',
   'POST /api/hall/enquiries/:id/answer': 'bookings.manage',
   'POST /api/hall/enquiries/:id/close': 'bookings.manage',
+  'GET /api/hall/enquiries/:id/whatsapp': 'bookings.view',
   'GET /h/:slug': 'public',
   'GET /h/_/:file': 'public',
   'GET /api/public/halls/:slug/dates': 'public',

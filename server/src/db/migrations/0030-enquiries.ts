@@ -71,6 +71,39 @@ export function enquiries(dialect: Dialect): Migration {
         .on('enquiries')
         .columns(['address_key', 'created_at'])
         .execute();
+
+      await outboxWithoutBooking(db, dialect);
+      await db.schema.alterTable('mail_outbox').addColumn('enquiry_id', 'integer').execute();
     },
   };
+}
+
+/**
+ * The outbox also carries the mail that tells the hall of a new enquiry, which has no booking.
+ * SQLite cannot drop a NOT NULL in place: the table is made again from its own stored definition
+ * (whatever columns it has by now) with that one constraint left out, its rows copied, and its
+ * indexes and triggers made again, in one transaction. No table refers to the outbox, so nothing
+ * else is touched.
+ */
+async function outboxWithoutBooking(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  if (dialect === 'postgres') {
+    await sql`alter table mail_outbox alter column booking_id drop not null`.execute(db);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ type: string; name: string; sql: string }>`
+      select type, name, sql from sqlite_master
+        where tbl_name = 'mail_outbox' and sql is not null`.execute(trx);
+    const table = rows.find((row) => row.type === 'table');
+    if (table === undefined) throw new Error('The mail outbox is missing.');
+    const loosened = table.sql.replace(/("booking_id" integer) not null/i, '$1');
+    if (loosened === table.sql) throw new Error('The mail outbox booking column was not found.');
+    await sql
+      .raw(loosened.replace(/^create table "mail_outbox"/i, 'create table "mail_outbox_0030"'))
+      .execute(trx);
+    await sql`insert into mail_outbox_0030 select * from mail_outbox`.execute(trx);
+    await sql`drop table mail_outbox`.execute(trx);
+    await sql`alter table mail_outbox_0030 rename to mail_outbox`.execute(trx);
+    for (const row of rows.filter((r) => r.type !== 'table')) await sql.raw(row.sql).execute(trx);
+  });
 }

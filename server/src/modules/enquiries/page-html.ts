@@ -4,22 +4,13 @@ import { createRequire } from 'node:module';
 import { digits } from '@tolvara/core';
 import type { TenantRow } from '../../db/types';
 import { eventTypesOf } from '../catalogue/settings';
+import { escapeHtml } from '../mail/message';
 import { waNumber } from '../whatsapp/phone';
 import { pageCss } from './page-style';
 import { PAGE_JS } from './page-script';
 import { PAGE_TEXTS } from './page-texts';
 import type { PageLang, PageTextKey } from './page-texts';
 import { MESSAGE_MAX, NAME_MAX, GUESTS_MAX } from './submit';
-
-/** Text as it may stand in HTML, in content and in quoted attributes alike. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
 
 const fingerprint = (bytes: string | Buffer) =>
   createHash('sha256').update(bytes).digest('hex').slice(0, 12);

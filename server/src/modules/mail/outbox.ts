@@ -224,7 +224,7 @@ export async function markAttemptFailed(
 export interface OutboxEntry {
   id: number;
   tenant_id: number;
-  booking_id: number;
+  booking_id: number | null;
   kind: MailKind;
   recipient: string;
   to: string;

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { MailConfig } from '../../config';
 import { isPostgres } from '../../db/dialect';
 import type { Db } from '../../db/types';
+import { enquiryMailContent } from '../enquiries/mail';
 import { billPdf } from './bill';
 import { mailContent } from './message';
 import {
@@ -18,6 +19,14 @@ import {
   type Snapshot,
 } from './outbox';
 import { maskAddresses, type MailTransport } from './transport';
+
+/** What a mail says, without its envelope. */
+export interface MailBody {
+  subject: string;
+  text: string;
+  html: string;
+  attachments?: { filename: string; content: Buffer; contentType: string }[];
+}
 
 export interface SenderTiming {
   /** How often the outbox is looked at when nothing woke the sender. */
@@ -129,7 +138,7 @@ export class MailSender {
       .selectAll()
       .where('id', '=', mail.tenant_id)
       .executeTakeFirst();
-    if (tenant === undefined) return null;
+    if (tenant === undefined || mail.booking_id === null) return null;
     const { text } = await snapshotNow(this.db, tenant, mail.booking_id);
     await keepSnapshot(this.db, mail, text);
     return text;
@@ -144,27 +153,38 @@ export class MailSender {
     return pdf;
   }
 
+  /** The mail of a booking change, with its bill. */
+  private async bookingMail(mail: ClaimedMail): Promise<MailBody> {
+    const text = await this.snapshotOf(mail);
+    if (text === null) throw new Error('The hall is gone.');
+    const snapshot = JSON.parse(text) as Snapshot;
+    const content = mailContent(mail.kind, snapshot.booking);
+    const pdf = await this.billOf(text, snapshot);
+    return {
+      subject: content.subject,
+      text: content.text,
+      html: content.html,
+      attachments: [
+        {
+          filename: content.attachmentName,
+          content: Buffer.from(pdf),
+          contentType: 'application/pdf',
+        },
+      ],
+    };
+  }
+
   private async deliver(mail: ClaimedMail): Promise<void> {
     try {
-      const text = await this.snapshotOf(mail);
-      if (text === null) throw new Error('The hall is gone.');
-      const snapshot = JSON.parse(text) as Snapshot;
-      const content = mailContent(mail.kind, snapshot.booking);
-      const pdf = await this.billOf(text, snapshot);
+      const body =
+        mail.kind === 'enquiry_received'
+          ? enquiryMailContent(mail.snapshot)
+          : await this.bookingMail(mail);
       const outcome = await this.transport.send({
         from: this.mail.from,
         to: mail.to_address,
-        subject: content.subject,
-        text: content.text,
-        html: content.html,
         messageId: mail.message_id,
-        attachments: [
-          {
-            filename: content.attachmentName,
-            content: Buffer.from(pdf),
-            contentType: 'application/pdf',
-          },
-        ],
+        ...body,
       });
       await markSent(this.db, mail.id, new Date());
       this.log.info(
