@@ -118,7 +118,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       const reply = await Api.I.get('hall/booking-options');
       const bundle = BookingOptions.fromJson(reply.map);
       if (!guard.alive()) return;
-      const loaded = loadedState(state.current, bundle, booking);
+      const loaded = loadedState(state.current, bundle, booking, props.enquiry?.guests ?? null);
       setOptions(bundle);
       setLoading(false);
       const next = applyDefaultRent(loaded, bundle);
@@ -130,7 +130,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       setLoadError(failureText(e));
       setLoading(false);
     }
-  }, [booking, commit, guard, _checkAvailability]);
+  }, [booking, commit, guard, _checkAvailability, props.enquiry]);
 
   useEffect(() => {
     void _load();
@@ -348,6 +348,9 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       const reply = booking
         ? await Api.I.put(`hall/bookings/${booking.id}`, body)
         : await Api.I.post('hall/bookings', body);
+      if (!guard.alive()) return;
+      const savedId = reply.map['id'];
+      if (props.onSaved && typeof savedId === 'number') await props.onSaved(savedId);
       if (!guard.alive()) return;
       showMessage(reply.message ?? 'Saved.');
       close(true);
