@@ -182,10 +182,20 @@ export const PAGE_JS = `(function () {
     });
     $('form-notice').hidden = true;
   }
-  function notice(kind, text) {
+  function notice(kind, text, values) {
     var n = $('form-notice');
     n.className = 'notice ' + kind;
-    n.textContent = text;
+    n.textContent = '';
+    // Names and numbers sit in runs of their own, so a right-to-left sentence keeps
+    // 0300-1234567 and a Latin hall name in their own order.
+    text.split(/(\\{\\w+\\})/).forEach(function (part) {
+      var key = /^\\{(\\w+)\\}$/.exec(part);
+      if (key && values && Object.prototype.hasOwnProperty.call(values, key[1])) {
+        n.appendChild(el('bdi', '', values[key[1]]));
+      } else if (part !== '') {
+        n.appendChild(document.createTextNode(part));
+      }
+    });
     n.hidden = false;
   }
 
@@ -218,7 +228,7 @@ export const PAGE_JS = `(function () {
         if (reply && reply.success) {
           form.hidden = true;
           var phone = (reply.data && reply.data.phone) || body.phone;
-          notice('ok', fill(T.thanks, { hall: hallName, phone: phone }));
+          notice('ok', T.thanks, { hall: hallName, phone: phone });
           $('form-notice').focus();
           return;
         }

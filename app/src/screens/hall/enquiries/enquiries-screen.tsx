@@ -9,7 +9,7 @@ import { Api, failureText } from '../../../services/api';
 import { useSession } from '../../../services/session';
 import { AppText, Palette } from '../../../theme';
 import { Fmt } from '../../../utils/format';
-import { SoftButton } from '../../../widgets/common/buttons';
+import { SoftButton, TextButton } from '../../../widgets/common/buttons';
 import { GlassCard, StatusPill } from '../../../widgets/common/cards';
 import { ChoiceChips } from '../../../widgets/common/choices';
 import { AppPage } from '../../../widgets/common/page';
@@ -42,6 +42,7 @@ interface CardProps {
   onClose: () => void;
   onWhatsapp: () => void;
   onCall: () => void;
+  onOpenBooking: () => void;
 }
 
 function EnquiryCard({
@@ -51,6 +52,7 @@ function EnquiryCard({
   onClose,
   onWhatsapp,
   onCall,
+  onOpenBooking,
 }: CardProps) {
   const slot = _SLOT_COLOURS[e.slotState];
   const details = [T.guests(Fmt.count(e.guests)), ...(e.eventType !== null ? [e.eventType] : [])];
@@ -88,6 +90,9 @@ function EnquiryCard({
               ...(e.handledBy !== null ? [T.answeredBy(e.handledBy)] : []),
             ].join(' · ')}
           </div>
+        )}
+        {e.status === 'answered' && e.bookingId !== null && (
+          <TextButton label={T.openQuotation} onPressed={onOpenBooking} />
         )}
         {e.status === 'closed' && e.closeReason !== null && (
           <div style={AppText.label(12.5)}>{T.closedBecause(e.closeReason)}</div>
@@ -194,6 +199,13 @@ export function EnquiriesScreen() {
     if (saved === true) void _load();
   };
 
+  const _openBooking = async (e: Enquiry) => {
+    if (e.bookingId === null) return;
+    const { BookingDetailScreen } = await import('../booking-detail-screen');
+    await push(BookingDetailScreen, { bookingId: e.bookingId });
+    if (guard.alive()) void _load();
+  };
+
   const _close = async (e: Enquiry) => {
     if ((await showCloseEnquiry(e.id)) && guard.alive()) void _load();
   };
@@ -217,6 +229,7 @@ export function EnquiriesScreen() {
             onWhatsapp={() => void _whatsapp(e)}
             onQuotation={() => void _quotation(e)}
             onClose={() => void _close(e)}
+            onOpenBooking={() => void _openBooking(e)}
           />
         ))}
       </div>

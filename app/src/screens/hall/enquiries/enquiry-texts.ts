@@ -28,6 +28,7 @@ export const EnquiryTexts = {
   } satisfies Record<EnquirySlotState, string>,
   quotation: (no: string) => `Quotation ${no}`,
   answeredBy: (who: string) => `Answered by ${who}`,
+  openQuotation: 'Open quotation',
   closedBecause: (reason: string) => `Closed: ${reason}`,
   call: 'Call',
   whatsapp: 'WhatsApp',
