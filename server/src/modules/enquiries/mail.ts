@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { formatDate, formatDayName } from '@tolvara/core';
 import type { DbExecutor } from '../../db/types';
-import { escapeHtml, oneLine } from '../mail/message';
+import { factsMail, oneLine } from '../mail/message';
 import type { MailBody } from '../mail/sender';
 
 /** The enquiry as its mail tells of it, kept with the mail when it is queued. */
@@ -89,18 +89,7 @@ export function enquiryMailContent(snapshotText: string | null): MailBody {
   if (e.message !== null) rows.push(['Message', e.message]);
   const heading = `New online enquiry at ${oneLine(e.hall)}`;
   const closing = 'Open Enquiries in the app to call the family back or make a quotation.';
-  const text = [heading, '', ...rows.map(([l, v]) => `${l}: ${v}`), '', closing, ''].join('\n');
-  const cells = rows
-    .map(
-      ([label, value]) =>
-        `<tr><td style="color:#8F7580;padding:2px 16px 2px 0">${escapeHtml(label)}</td>` +
-        `<td style="color:#3B2530">${escapeHtml(value).replace(/\n/g, '<br>')}</td></tr>`,
-    )
-    .join('');
-  const html =
-    '<!doctype html><html><body style="font-family:sans-serif;font-size:14px">' +
-    `<h2 style="color:#C2566F;font-size:18px">${escapeHtml(heading)}</h2>` +
-    `<table>${cells}</table><p>${escapeHtml(closing)}</p></body></html>`;
+  const { text, html } = factsMail(heading, rows, closing);
   return {
     subject: `New enquiry: ${oneLine(e.name)}, ${formatDate(e.event_date)} (${oneLine(e.shift_name)})`,
     text,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db, DbExecutor } from '../../db/types';
-import { JsonEnvelope, notFound, ok } from '../../http/envelope';
+import { digits, mobile } from '@tolvara/core';
+import { AppError, JsonEnvelope, notFound, ok } from '../../http/envelope';
 import { queryText } from '../../http/query';
 import { clientAddress, route } from '../../http/route';
 import { keptOrMade, ReplyCache } from '../availability/cache';
@@ -9,6 +10,7 @@ import { PAGE_ASSETS, PAGE_POLICY, pageHtml } from './page-html';
 import { pageLangOf } from './page-texts';
 import { publicHall } from './page-settings';
 import { publicDates } from './public-dates';
+import { RefusalMemo } from './refusals';
 import { submitEnquiry } from './submit';
 
 /** A year of a large hall's dates is a few KB; one kept per hall. */
@@ -33,6 +35,16 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .send(html);
 }
 
+/** The memo keys a refusal of each kind is held under, by the refusal's code. */
+function refusalKeys(address: string, slug: string, body: unknown): Record<string, string> {
+  const phone = (body as { phone?: unknown } | null | undefined)?.phone;
+  const phoneDigits = typeof phone === 'string' ? digits(mobile(phone)) : '';
+  return {
+    TOO_MANY_ENQUIRIES: `address:${address}`,
+    ...(phoneDigits !== '' ? { TOO_MANY_OPEN_ENQUIRIES: `mobile:${slug}:${phoneDigits}` } : {}),
+  };
+}
+
 /** What a new enquiry sets going in its own transaction: the hall's mail. */
 export type OnEnquiry = (trx: DbExecutor, tenantId: number, enquiryId: number) => Promise<void>;
 
@@ -45,6 +57,7 @@ export function publicPageRoutes(app: FastifyInstance, db: Db, onEnquiry: OnEnqu
   // Every family that opens the page asks for the same year of dates; it changes only when the
   // hall's version moves, a hold lapses, or the hall's day turns.
   const cache = new ReplyCache(KEPT_REPLIES);
+  const refusals = new RefusalMemo();
 
   route(app, 'GET /h/:slug', async (request, reply) => {
     const hall = await publicHall(db, slugOf(request.params));
@@ -79,18 +92,26 @@ export function publicPageRoutes(app: FastifyInstance, db: Db, onEnquiry: OnEnqu
     app,
     'POST /api/public/halls/:slug/enquiries',
     async (request) => {
-      const hall = await publicHall(db, slugOf(request.params));
-      if (hall === undefined) throw notFound();
+      const slug = slugOf(request.params);
+      const address = clientAddress(request);
+      const keys = refusalKeys(address, slug, request.body);
       const now = new Date();
-      const result = await submitEnquiry(
-        db,
-        hall,
-        request.body,
-        clientAddress(request),
-        now,
-        (trx, id) => onEnquiry(trx, hall.tenant.id, id),
-      );
-      return ok({ phone: result.phone }, result.message);
+      const held = refusals.held(Object.values(keys), now.getTime());
+      if (held !== undefined) throw new AppError(429, held.code, held.message);
+      const hall = await publicHall(db, slug);
+      if (hall === undefined) throw notFound();
+      try {
+        const result = await submitEnquiry(db, hall, request.body, address, now, (trx, id) =>
+          onEnquiry(trx, hall.tenant.id, id),
+        );
+        return ok({ phone: result.phone }, result.message);
+      } catch (error) {
+        const key = error instanceof AppError ? keys[error.code] : undefined;
+        if (error instanceof AppError && key !== undefined) {
+          refusals.note(key, error.code, error.message, Date.now());
+        }
+        throw error;
+      }
     },
     { bodyLimit: ENQUIRY_BODY_LIMIT },
   );

@@ -95,3 +95,24 @@ export function mailContent(kind: MailKind, b: BookingDetailJson): MailContent {
     `<table>${cells}</table><p>${escapeHtml(closing)}</p></body></html>`;
   return { subject, text, html, attachmentName };
 }
+
+/** A mail of a heading, label and value rows and a closing line, as plain text and as HTML. */
+export function factsMail(
+  heading: string,
+  rows: readonly [string, string][],
+  closing: string,
+): { text: string; html: string } {
+  const text = [heading, '', ...rows.map(([l, v]) => `${l}: ${v}`), '', closing, ''].join('\n');
+  const cells = rows
+    .map(
+      ([label, value]) =>
+        `<tr><td style="color:#8F7580;padding:2px 16px 2px 0">${escapeHtml(label)}</td>` +
+        `<td style="color:#3B2530">${escapeHtml(value).replace(/\n/g, '<br>')}</td></tr>`,
+    )
+    .join('');
+  const html =
+    '<!doctype html><html><body style="font-family:sans-serif;font-size:14px">' +
+    `<h2 style="color:#C2566F;font-size:18px">${escapeHtml(heading)}</h2>` +
+    `<table>${cells}</table><p>${escapeHtml(closing)}</p></body></html>`;
+  return { text, html };
+}
