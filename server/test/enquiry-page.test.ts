@@ -332,6 +332,13 @@ describeEachDatabase('the hall public page', (env: TestEnv) => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(5);
     const refused = replies.filter((r) => r.status !== 200);
     expect(refused.map((r) => refusal(r).code)).toEqual(Array(3).fill('TOO_MANY_ENQUIRIES'));
+    // Sending on after a refusal is refused again, after a pause, whatever the mobile.
+    const again = await env.api('POST', `/api/public/halls/${slug}/enquiries`, {
+      body: enquiry(h),
+      from,
+    });
+    expect(refusal(again).code).toBe('TOO_MANY_ENQUIRIES');
+    expect(again.headers['retry-after']).toBe('60');
 
     const phone = freshMobile();
     const byMobile = await Promise.all(

@@ -1,3 +1,4 @@
+import { compiledOnce } from '../../db/compiled';
 import type { Db, TenantRow } from '../../db/types';
 import { isUniqueViolation } from '../../db/errors';
 import { validationError } from '../../http/envelope';
@@ -100,19 +101,23 @@ export interface PublicHall {
   version: number | null;
 }
 
-/** One read: the hall behind a slug, with its version; undefined when off, blocked or unknown. */
-export async function publicHall(db: Db, slug: string): Promise<PublicHall | undefined> {
-  if (slugProblem(slug) !== null) return undefined;
-  const row = await db
+/** The hall behind a slug with its version, in one round trip: every call of the page makes it. */
+const hallBySlug = compiledOnce((db) =>
+  db
     .selectFrom('hall_pages')
     .innerJoin('tenants', 'tenants.id', 'hall_pages.tenant_id')
     .leftJoin('hall_versions', 'hall_versions.tenant_id', 'hall_pages.tenant_id')
     .selectAll('tenants')
     .select('hall_versions.version as hall_version')
-    .where('hall_pages.slug', '=', slug)
+    .where('hall_pages.slug', '=', '')
     .where('hall_pages.enabled', '=', 1)
-    .where('tenants.status', '=', 'active')
-    .executeTakeFirst();
+    .where('tenants.status', '=', 'active'),
+);
+
+/** The hall behind a slug, with its version; undefined when off, blocked or unknown. */
+export async function publicHall(db: Db, slug: string): Promise<PublicHall | undefined> {
+  if (slugProblem(slug) !== null) return undefined;
+  const [row] = await hallBySlug(db, [slug, 1, 'active']);
   if (row === undefined) return undefined;
   const { hall_version: version, ...tenant } = row;
   return { tenant, slug, version: version === null ? null : Number(version) };

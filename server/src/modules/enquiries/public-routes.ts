@@ -17,6 +17,8 @@ import { submitEnquiry } from './submit';
 const KEPT_REPLIES = 2000;
 /** An enquiry is a few short fields and a message of 1000 characters at most. */
 const ENQUIRY_BODY_LIMIT = 8 * 1024;
+/** How long a sender refused a moment ago waits for its next refusal. */
+const REFUSED_AGAIN_PAUSE_MS = 1_000;
 
 const NOT_FOUND_PAGE =
   '<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Not found</title><p>This page does not exist.</p></html>';
@@ -97,7 +99,14 @@ export function publicPageRoutes(app: FastifyInstance, db: Db, onEnquiry: OnEnqu
       const keys = refusalKeys(address, slug, request.body);
       const now = new Date();
       const held = refusals.held(Object.values(keys), now.getTime());
-      if (held !== undefined) throw new AppError(429, held.code, held.message);
+      if (held !== undefined) {
+        // A sender that keeps on after a refusal waits for the next one: a flood without pause
+        // then sends a handful of calls a second instead of thousands, and takes no time the
+        // hall's own calls need. The wait holds only a timer and the sender's connection, of
+        // which one address may hold few.
+        await new Promise((resolve) => setTimeout(resolve, REFUSED_AGAIN_PAUSE_MS));
+        throw new AppError(429, held.code, held.message, {}, { 'retry-after': '60' });
+      }
       const hall = await publicHall(db, slug);
       if (hall === undefined) throw notFound();
       try {
