@@ -100,7 +100,7 @@ export function pageHtml(tenant: TenantRow, slug: string, lang: PageLang): strin
 </section>
 <section><h2>${x('venues')}</h2><ul class="venues" id="venues-list"></ul></section>
 <section><h2>${x('formTitle')}</h2><p class="muted">${x('formNote')}</p>
-<form id="enquiry" novalidate>
+<form id="enquiry" method="post" novalidate>
 ${field('name', 'name', x('name'), `<input id="f-name" name="name" autocomplete="name" maxlength="${NAME_MAX}" required dir="auto">`)}
 ${field('phone', 'phone', x('phone'), `<input id="f-phone" name="phone" type="tel" inputmode="tel" autocomplete="tel" placeholder="03XX-XXXXXXX" maxlength="16" required dir="ltr">`)}
 <div class="row">
