@@ -81,7 +81,7 @@ export function pageHtml(tenant: TenantRow, slug: string, lang: PageLang): strin
   }</div><a class="lang" href="?lang=${other}" lang="${other}" hreflang="${other}">${x('switchLang')}</a></div>
 <div class="contact">${
     tel !== ''
-      ? `<a class="btn btn-light" href="tel:${escapeHtml(tel)}">${x('call')} <bdi dir="ltr">&nbsp;${escapeHtml(phone)}</bdi></a>`
+      ? `<a class="btn btn-light" href="tel:${escapeHtml(tel)}">${x('call')} <bdi dir="ltr">${escapeHtml(phone)}</bdi></a>`
       : ''
   }${wa !== null ? `<a class="btn btn-light" href="https://wa.me/${wa}" rel="noopener noreferrer">${x('whatsapp')}</a>` : ''}</div>
 </div></header>

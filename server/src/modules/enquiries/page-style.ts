@@ -18,7 +18,7 @@ h1{font-size:1.5rem;line-height:1.3;margin:0}
 .city{opacity:.85;margin:2px 0 0}
 .lang{color:var(--brand-ink);border:1px solid rgba(255,255,255,.6);border-radius:999px;padding:2px 12px;text-decoration:none;white-space:nowrap}
 .contact{display:flex;gap:8px;margin-top:14px;flex-wrap:wrap}
-.btn{display:inline-flex;align-items:center;justify-content:center;min-height:44px;padding:0 16px;border-radius:10px;border:0;font:inherit;font-weight:600;text-decoration:none;cursor:pointer}
+.btn{display:inline-flex;align-items:center;justify-content:center;gap:6px;min-height:44px;padding:0 16px;border-radius:10px;border:0;font:inherit;font-weight:600;text-decoration:none;cursor:pointer}
 .btn-light{background:#fff;color:var(--brand)}
 .btn-main{background:var(--brand);color:var(--brand-ink);width:100%}
 .btn-main[disabled]{opacity:.6}
@@ -32,7 +32,6 @@ ul.venues li:first-child{border-top:0}
 .bar{display:flex;align-items:center;justify-content:space-between;gap:8px;margin:8px 0}
 .bar button{min-width:44px;min-height:44px;border-radius:10px;border:1px solid var(--line);background:#fff;font:inherit;font-size:1.2rem;cursor:pointer}
 .bar button[disabled]{opacity:.35}
-html[dir=rtl] .bar button{transform:scaleX(-1)}
 .month{font-weight:600}
 select,input,textarea{width:100%;font:inherit;padding:10px 12px;border:1px solid #c9ced8;border-radius:10px;background:#fff;color:inherit;min-height:44px}
 textarea{min-height:88px;resize:vertical}
