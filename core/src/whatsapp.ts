@@ -15,7 +15,19 @@ export const WA_KEYS = [
 
 export type WaKey = (typeof WA_KEYS)[number];
 
-export const WA_LABELS: Record<WaKey, string> = {
+/**
+ * Every kind the hall keeps a template of: the booking kinds, and the reply to a family that
+ * asked on the hall's public page (which has no booking yet).
+ */
+export const WA_TEMPLATE_KEYS = [...WA_KEYS, 'enquiry_reply'] as const;
+
+export type WaTemplateKey = (typeof WA_TEMPLATE_KEYS)[number];
+
+export function isWaTemplateKey(text: string): text is WaTemplateKey {
+  return (WA_TEMPLATE_KEYS as readonly string[]).includes(text);
+}
+
+export const WA_LABELS: Record<WaTemplateKey, string> = {
   quotation: 'Quotation / hold',
   booking_confirmed: 'Booking confirmation',
   payment_received: 'Payment received (receipt)',
@@ -24,6 +36,7 @@ export const WA_LABELS: Record<WaKey, string> = {
   invoice: 'Invoice / bill summary',
   thank_you: 'Thank you',
   booking_cancelled: 'Booking cancelled',
+  enquiry_reply: 'Reply to an online enquiry',
 };
 
 export function isWaKey(text: string): text is WaKey {
@@ -32,7 +45,7 @@ export function isWaKey(text: string): text is WaKey {
 
 /** The label of a kind; a key we do not know is shown as it is. */
 export function waLabel(key: string): string {
-  return isWaKey(key) ? WA_LABELS[key] : key;
+  return isWaTemplateKey(key) ? WA_LABELS[key] : key;
 }
 
 /** The kinds that speak of money the customer paid or owes. */

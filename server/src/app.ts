@@ -35,6 +35,7 @@ import { calendarRoutes } from './modules/calendar/routes';
 import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
 import { dashboardRoutes } from './modules/dashboard/routes';
+import { enquiryRoutes } from './modules/enquiries/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
 import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
@@ -235,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   reportRoutes(app, db);
   activityRoutes(app, db);
   whatsappRoutes(app, db);
+  enquiryRoutes(app, db, () => mailer.wake());
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

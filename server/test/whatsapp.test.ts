@@ -1,4 +1,4 @@
-import { WA_KEYS } from '@tolvara/core';
+import { WA_KEYS, WA_TEMPLATE_KEYS } from '@tolvara/core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addDays, startOfHallDay } from '../src/modules/bookings/hall-time';
 import { hallToday } from '../src/modules/catalogue/usage';
@@ -249,7 +249,7 @@ describeEachDatabase('whatsapp', (env) => {
 
     it('lists the standard texts in order, with placeholders and samples', async () => {
       const t = dataOf<Templates>(await h.call('GET', '/api/hall/whatsapp/templates'));
-      expect(t.templates.map((x) => x.key)).toEqual([...WA_KEYS]);
+      expect(t.templates.map((x) => x.key)).toEqual([...WA_TEMPLATE_KEYS]);
       expect(t.templates[1]).toMatchObject({ label: 'Booking confirmation', is_custom: false });
       for (const x of t.templates) {
         expect(x.body).toContain('Assalam o Alaikum');

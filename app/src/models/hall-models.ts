@@ -9,3 +9,4 @@ export * from './hall/activity';
 export * from './hall/whatsapp';
 export * from './hall/calendar';
 export * from './hall/dashboard';
+export * from './hall/enquiries';

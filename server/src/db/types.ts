@@ -288,13 +288,15 @@ export interface HallVersionTable {
   version: number;
 }
 
-export type MailKind = 'booking_created' | 'booking_cancelled';
+export type MailKind = 'booking_created' | 'booking_cancelled' | 'enquiry_received';
 export type MailStatus = 'queued' | 'sent' | 'failed';
 
 export interface MailOutboxTable {
   id: Generated<number>;
   tenant_id: number;
-  booking_id: number;
+  /** Null for the mail of an enquiry, which tells of no booking. */
+  booking_id: number | null;
+  enquiry_id: ColumnType<number | null, number | null | undefined, number | null>;
   kind: MailKind;
   recipient: 'hall' | 'customer';
   to_address: string;
@@ -358,6 +360,43 @@ export interface IdempotencyKeyTable {
   created_at: string;
 }
 
+/** A hall's public page: its address and whether it is on. */
+export interface HallPageTable {
+  tenant_id: number;
+  slug: string;
+  enabled: ColumnType<number, number | undefined, number>;
+  updated_at: string;
+}
+
+export type EnquiryStatus = 'new' | 'answered' | 'closed';
+
+/** A family's question sent from the hall's public page. */
+export interface EnquiryTable {
+  id: Generated<number>;
+  tenant_id: number;
+  status: ColumnType<EnquiryStatus, EnquiryStatus | undefined, EnquiryStatus>;
+  name: string;
+  /** Display form 03XX-XXXXXXX. */
+  phone: string;
+  phone_digits: string;
+  event_date: string;
+  shift_id: number;
+  shift_name: string;
+  /** Null: any venue. */
+  venue_id: number | null;
+  venue_name: string | null;
+  guests: number;
+  event_type: string | null;
+  message: string | null;
+  address_key: string;
+  /** The quotation made from it. */
+  booking_id: number | null;
+  close_reason: string | null;
+  handled_by_name: string | null;
+  created_at: string;
+  handled_at: string | null;
+}
+
 export interface Database {
   tenants: TenantTable;
   users: UserTable;
@@ -387,6 +426,8 @@ export interface Database {
   whatsapp_templates: WhatsappTemplateTable;
   whatsapp_log: WhatsappLogTable;
   idempotency_keys: IdempotencyKeyTable;
+  hall_pages: HallPageTable;
+  enquiries: EnquiryTable;
 }
 
 export type Db = Kysely<Database>;

@@ -80,6 +80,17 @@ export const ENDPOINTS = {
   'PUT /api/hall/whatsapp/templates/:key': 'settings.manage',
   'DELETE /api/hall/whatsapp/templates/:key': 'settings.manage',
   'PUT /api/hall/whatsapp/settings': 'settings.manage',
+  'GET /api/hall/page': 'settings.manage',
+  'PUT /api/hall/page': 'settings.manage',
+  'GET /api/hall/enquiries': 'bookings.view',
+  'GET /api/hall/enquiries/count': 'bookings.view',
+  'POST /api/hall/enquiries/:id/answer': 'bookings.manage',
+  'POST /api/hall/enquiries/:id/close': 'bookings.manage',
+  'GET /api/hall/enquiries/:id/whatsapp': 'bookings.view',
+  'GET /h/:slug': 'public',
+  'GET /h/_/:file': 'public',
+  'GET /api/public/halls/:slug/dates': 'public',
+  'POST /api/public/halls/:slug/enquiries': 'public',
 } as const satisfies Record<string, Access>;
 
 export type Endpoint = keyof typeof ENDPOINTS;

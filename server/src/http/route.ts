@@ -25,6 +25,8 @@ export interface RouteOptions {
    * anything that still needs "payments.view".
    */
   figuresWithAccess?: boolean;
+  /** A body limit of its own, for an endpoint open to anyone (the public enquiry form). */
+  bodyLimit?: number;
 }
 
 /** Registers an endpoint of the permission table; its access comes from that table alone. */
@@ -38,6 +40,7 @@ export function route(
   app.route({
     method,
     url,
+    ...(options.bodyLimit !== undefined ? { bodyLimit: options.bodyLimit } : {}),
     config: { access: ENDPOINTS[endpoint] },
     async handler(request, reply) {
       const result = await inKeyScope(request, () => handler(request, reply));

@@ -129,7 +129,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       const reply = await Api.I.get('hall/booking-options');
       const bundle = BookingOptions.fromJson(reply.map);
       if (!guard.alive()) return;
-      const loaded = loadedState(state.current, bundle, booking);
+      const loaded = loadedState(state.current, bundle, booking, props.enquiry?.guests ?? null);
       setOptions(bundle);
       setLoading(false);
       const next = applyDefaultRent(loaded, bundle);
@@ -142,7 +142,7 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       setLoadError(failureText(e));
       setLoading(false);
     }
-  }, [booking, commit, guard, _checkAvailability, draft]);
+  }, [booking, commit, guard, _checkAvailability, draft, props.enquiry]);
 
   useEffect(() => {
     void _load();
@@ -363,6 +363,9 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
         ? await Api.I.put(`hall/bookings/${booking.id}`, body, { keys })
         : await Api.I.post('hall/bookings', body, { keys });
       draft.drop();
+      if (!guard.alive()) return;
+      const savedId = reply.map['id'];
+      if (props.onSaved && typeof savedId === 'number') await props.onSaved(savedId);
       if (!guard.alive()) return;
       showMessage(reply.message ?? 'Saved.');
       close(true);

@@ -21,6 +21,7 @@ import {
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView } from '../../widgets/common/views';
+import { NewEnquiriesCard } from './enquiries/new-enquiries-card';
 import { dayDot, eventsText, freeSlotsText, greeting } from './home/home-texts';
 import type { TabHandle } from './tab-frame';
 import './home/home.css';
@@ -132,6 +133,8 @@ export function HallHomeScreen({ ref }: HallHomeScreenProps) {
             </div>
           </GlassCard>
         )}
+
+        {(user?.can('bookings.view') ?? false) && <NewEnquiriesCard reloadOn={dashboard} />}
 
         <_TodayHero events={dashboard.todayEvents} />
 

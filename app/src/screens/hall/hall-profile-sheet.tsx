@@ -1,15 +1,17 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Check, Mail, MapPin, Phone, Building2 } from 'lucide-react';
+import { Check, Globe, Mail, MapPin, Phone, Building2 } from 'lucide-react';
 import { showAppSheet, showMessage, useClose } from '../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
 import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText } from '../../theme';
-import { GradientButton } from '../../widgets/common/buttons';
+import { GradientButton, SoftButton } from '../../widgets/common/buttons';
 import { AppField } from '../../widgets/common/fields';
 import { ActiveSwitch } from '../../widgets/common/switch';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { ErrorView, LoadingView } from '../../widgets/common/views';
+import { showPageSettings } from './enquiries/page-settings-sheet';
+import { PageSettingsTexts } from './enquiries/page-texts';
 
 const _BILL_FIELDS = ['phone', 'email', 'city', 'address'] as const;
 type _BillField = (typeof _BILL_FIELDS)[number];
@@ -253,6 +255,11 @@ export const _ProfileForm = function ProfileForm() {
         <_BillCheck checked={shown('address')} onToggle={() => toggle('address')} />
       </div>
       <GradientButton label="Save" height={52} busy={_saving} onPressed={() => void _save()} />
+      <SoftButton
+        label={PageSettingsTexts.entry}
+        icon={Globe}
+        onPressed={() => void showPageSettings()}
+      />
     </div>
   );
 };

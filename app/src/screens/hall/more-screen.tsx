@@ -12,6 +12,7 @@ import {
   LayoutList,
   LogOut,
   MessageCircle,
+  MessageSquareText,
   ScrollText,
   Server,
   Sparkles,
@@ -31,6 +32,8 @@ import { showChangePassword } from '../change-password-sheet';
 import { showServerSettings } from '../server-settings-sheet';
 import { ActivityScreen } from './activity-screen';
 import { CustomersScreen } from './customers-screen';
+import { EnquiriesScreen } from './enquiries/enquiries-screen';
+import { EnquiryTexts } from './enquiries/enquiry-texts';
 import { EventHistoryScreen } from './event-history-screen';
 import { showHallProfile } from './hall-profile-sheet';
 import { AddonsScreen } from './setup/addons-screen';
@@ -125,6 +128,14 @@ export function MoreScreen() {
               title="Event history & earnings"
               subtitle="Completed events, earned, received & due"
               onTap={_open(EventHistoryScreen)}
+            />
+          )}
+          {can('bookings.view') && (
+            <_Entry
+              icon={MessageSquareText}
+              title={EnquiryTexts.title}
+              subtitle={EnquiryTexts.moreSubtitle}
+              onTap={_open(EnquiriesScreen)}
             />
           )}
           {can('bookings.view') && (

@@ -17,6 +17,7 @@ import { owingIndexes } from './0016-owing-indexes';
 import { textForms } from './0019-text-forms';
 import { deviceTokens } from './0020-device-tokens';
 import { idempotencyKeys } from './0022-idempotency-keys';
+import { enquiries } from './0030-enquiries';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -37,6 +38,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0019-text-forms': textForms(),
     '0020-device-tokens': deviceTokens(dialect),
     '0022-idempotency-keys': idempotencyKeys(),
+    '0030-enquiries': enquiries(dialect),
   };
 }
 

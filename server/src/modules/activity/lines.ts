@@ -1,4 +1,4 @@
-import { bookingStatusLabel, money, paymentMethodLabel } from '@tolvara/core';
+import { bookingStatusLabel, formatDate, money, paymentMethodLabel } from '@tolvara/core';
 import type { ActivityDetails, ActivityKind, FieldChange } from './record';
 
 /**
@@ -50,6 +50,10 @@ export function activityLine(
       const changed = changesText(d.changes ?? [], showMoney);
       return `${d.item ?? 'Price'}: ${changed === '' ? 'prices changed' : changed}${by}`;
     }
+    case 'enquiry_answered':
+      return `Online enquiry of ${d.customer ?? ''} for ${formatDate(d.event_date)} answered with quotation ${d.booking_no ?? ''}${by}`;
+    case 'enquiry_closed':
+      return `Online enquiry of ${d.customer ?? ''} for ${formatDate(d.event_date)} closed${d.reason ? ` (reason: ${d.reason})` : ''}${by}`;
   }
 }
 
@@ -94,4 +98,6 @@ export const ACTIVITY_KIND_LABELS: Readonly<Record<ActivityKind, string>> = {
   customer_edited: 'Customer changed',
   customer_deleted: 'Customer deleted',
   price_changed: 'Price changed',
+  enquiry_answered: 'Online enquiry answered',
+  enquiry_closed: 'Online enquiry closed',
 };

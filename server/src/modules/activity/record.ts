@@ -20,6 +20,8 @@ export const ACTIVITY_KINDS = [
   'customer_edited',
   'customer_deleted',
   'price_changed',
+  'enquiry_answered',
+  'enquiry_closed',
 ] as const;
 export type ActivityKind = (typeof ACTIVITY_KINDS)[number];
 
@@ -55,6 +57,8 @@ export interface ActivityDetails {
   booked_guests?: number;
   /** What a price belongs to, e.g. 'Venue "Marquee" rent (Dinner)'. */
   item?: string;
+  /** The enquiry's date, 'yyyy-MM-dd'. */
+  event_date?: string;
 }
 
 export type ActivityUser = Pick<UserRow, 'id' | 'name' | 'username'>;

@@ -269,7 +269,7 @@ export async function forgetSentMail(db: Db, now: Date): Promise<number> {
 export interface OutboxEntry {
   id: number;
   tenant_id: number;
-  booking_id: number;
+  booking_id: number | null;
   kind: MailKind;
   recipient: string;
   to: string;

@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { SendMailOptions } from 'nodemailer';
 import type { MailConfig } from '../../config';
 import { isPostgres } from '../../db/dialect';
 import type { Db } from '../../db/types';
+import { enquiryMailContent } from '../enquiries/mail';
 import { billPdf } from './bill';
 import { mailContent, mailEnvelope } from './message';
 import {
@@ -19,6 +21,13 @@ import {
   type Snapshot,
 } from './outbox';
 import { maskAddresses, type MailTransport } from './transport';
+
+/** What a mail says, without its envelope. */
+export interface MailBody {
+  subject: string;
+  text: string;
+  html: string;
+}
 
 export interface SenderTiming {
   /** How often the outbox is looked at when nothing woke the sender. */
@@ -161,7 +170,7 @@ export class MailSender {
       .selectAll()
       .where('id', '=', mail.tenant_id)
       .executeTakeFirst();
-    if (tenant === undefined) return null;
+    if (tenant === undefined || mail.booking_id === null) return null;
     const { text } = await snapshotNow(this.db, tenant, mail.booking_id);
     await keepSnapshot(this.db, mail, text);
     return text;
@@ -183,19 +192,30 @@ export class MailSender {
     return pdf;
   }
 
+  /** The mail of a booking change, with its bill, from the sender its reader should see. */
+  private async bookingMail(mail: ClaimedMail): Promise<SendMailOptions> {
+    const text = await this.snapshotOf(mail);
+    if (text === null) throw new Error('The hall is gone.');
+    const snapshot = JSON.parse(text) as Snapshot;
+    const content = mailContent(mail.kind, mail.recipient, snapshot.booking);
+    const pdf = await this.billOf(text, snapshot);
+    return {
+      ...mailEnvelope(content, this.mail, pdf),
+      subject: content.subject,
+      text: content.text,
+      html: content.html,
+    };
+  }
+
   private async deliver(mail: ClaimedMail): Promise<void> {
     try {
-      const text = await this.snapshotOf(mail);
-      if (text === null) throw new Error('The hall is gone.');
-      const snapshot = JSON.parse(text) as Snapshot;
-      const content = mailContent(mail.kind, mail.recipient, snapshot.booking);
-      const pdf = await this.billOf(text, snapshot);
+      const message: SendMailOptions =
+        mail.kind === 'enquiry_received'
+          ? { from: this.mail.from, ...enquiryMailContent(mail.snapshot) }
+          : await this.bookingMail(mail);
       const outcome = await this.transport.send({
-        ...mailEnvelope(content, this.mail, pdf),
+        ...message,
         to: mail.to_address,
-        subject: content.subject,
-        text: content.text,
-        html: content.html,
         messageId: mail.message_id,
       });
       await markSent(this.db, mail.id, new Date());

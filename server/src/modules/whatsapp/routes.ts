@@ -1,5 +1,5 @@
-import { isWaKey, WA_KEYS, WA_MONEY_KEYS, WA_REMINDER_DAYS } from '@tolvara/core';
-import type { WaKey } from '@tolvara/core';
+import { isWaKey, isWaTemplateKey, WA_KEYS, WA_MONEY_KEYS, WA_REMINDER_DAYS } from '@tolvara/core';
+import type { WaKey, WaTemplateKey } from '@tolvara/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
@@ -79,9 +79,11 @@ function readMessageRequest(source: Record<string, unknown>): MessageRequest {
   return { key, bookingId, paymentId };
 }
 
-function templateKey(request: FastifyRequest): WaKey {
+function templateKey(request: FastifyRequest): WaTemplateKey {
   const key = (request.params as { key?: unknown } | undefined)?.key;
-  if (typeof key !== 'string' || !isWaKey(key)) throw notFound('There is no such message.');
+  if (typeof key !== 'string' || !isWaTemplateKey(key)) {
+    throw notFound('There is no such message.');
+  }
   return key;
 }
 

@@ -6,11 +6,11 @@ import {
   money,
   paymentMethodLabel,
   WA_DEFAULT_REMINDER_DAYS,
-  WA_KEYS,
+  WA_TEMPLATE_KEYS,
   WA_LABELS,
   WA_REMINDER_DAYS,
 } from '@tolvara/core';
-import type { WaKey } from '@tolvara/core';
+import type { WaKey, WaTemplateKey } from '@tolvara/core';
 import { readJsonObject } from '../../db/json';
 import type { Db, DbExecutor, TenantRow } from '../../db/types';
 import { notFound } from '../../http/envelope';
@@ -62,7 +62,7 @@ async function customTexts(db: DbExecutor, tenantId: number): Promise<Map<string
 }
 
 export interface TemplateJson {
-  key: WaKey;
+  key: WaTemplateKey;
   label: string;
   desc: string;
   body: string;
@@ -71,7 +71,7 @@ export interface TemplateJson {
 
 export async function listTemplates(db: Db, tenant: TenantRow) {
   const custom = await customTexts(db, tenant.id);
-  const templates: TemplateJson[] = WA_KEYS.map((key) => {
+  const templates: TemplateJson[] = WA_TEMPLATE_KEYS.map((key) => {
     const own = custom.get(key);
     return {
       key,
@@ -92,7 +92,7 @@ export async function listTemplates(db: Db, tenant: TenantRow) {
 export async function saveTemplate(
   db: Db,
   tenantId: number,
-  key: WaKey,
+  key: WaTemplateKey,
   body: string,
   now: Date,
 ): Promise<void> {
@@ -104,7 +104,7 @@ export async function saveTemplate(
     .execute();
 }
 
-export async function resetTemplate(db: Db, tenantId: number, key: WaKey): Promise<void> {
+export async function resetTemplate(db: Db, tenantId: number, key: WaTemplateKey): Promise<void> {
   await db
     .deleteFrom('whatsapp_templates')
     .where('tenant_id', '=', tenantId)

@@ -1,5 +1,5 @@
 import { fillPlaceholders } from '@tolvara/core';
-import type { WaKey } from '@tolvara/core';
+import type { WaTemplateKey } from '@tolvara/core';
 
 /**
  * The standard message of each kind, the placeholders a message may use, and how a message is
@@ -10,7 +10,7 @@ import type { WaKey } from '@tolvara/core';
 
 const SIGNATURE = '{hall_name}\n{hall_phone}';
 
-export const STANDARD_TEXTS: Record<WaKey, { desc: string; body: string }> = {
+export const STANDARD_TEXTS: Record<WaTemplateKey, { desc: string; body: string }> = {
   quotation: {
     desc: 'The price and details, before the customer confirms.',
     body: [
@@ -146,6 +146,24 @@ export const STANDARD_TEXTS: Record<WaKey, { desc: string; body: string }> = {
       'As discussed, your booking {booking_no} for {event_date} at {hall_name} has been cancelled.',
       '',
       'If you would like another date, we would be happy to help.',
+      '',
+      SIGNATURE,
+    ].join('\n'),
+  },
+  enquiry_reply: {
+    desc: 'The first answer to a family that asked on your online enquiry page.',
+    body: [
+      'Assalam o Alaikum {customer_name},',
+      '',
+      'Thank you for your enquiry at {hall_name}.',
+      '',
+      'Event: {event_type}',
+      'Date: {event_date}',
+      'Shift: {shift}',
+      'Venue: {venue}',
+      'Guests: {guests}',
+      '',
+      'We would be happy to host you. Please tell us a good time to call you, or call us on {hall_phone}.',
       '',
       SIGNATURE,
     ].join('\n'),

@@ -33,6 +33,19 @@ export interface BookingFormInputs {
   partId?: number | null;
   /** The customer a new booking is for. */
   customer?: Customer | null;
+  /** A family that asked online: a new booking for them starts as a quotation, filled in. */
+  enquiry?: EnquiryPrefill | null;
+  /** Told the new or edited booking's id once it is saved, before the form closes. */
+  onSaved?: (bookingId: number) => Promise<void>;
+}
+
+/** What an online enquiry says of the booking it asks for. */
+export interface EnquiryPrefill {
+  name: string;
+  mobile: string;
+  guests: number;
+  eventType: string | null;
+  notes: string;
 }
 
 /** A one-off service typed on this booking. */
@@ -237,6 +250,7 @@ export function startState(inputs: BookingFormInputs, today: Date): FormState {
     advanceRef: '',
     nextKey: 1,
   };
+  if (!b && inputs.enquiry) return withEnquiry(blank, inputs.enquiry);
   if (!b) return inputs.customer ? { ...blank, ...customerFields(inputs.customer) } : blank;
   return {
     ...blank,
@@ -252,11 +266,24 @@ export function startState(inputs: BookingFormInputs, today: Date): FormState {
   };
 }
 
+/** A new quotation for a family that asked online; its guests go to the first section on load. */
+function withEnquiry(blank: FormState, e: EnquiryPrefill): FormState {
+  return {
+    ...blank,
+    name: e.name,
+    mobile: PkFormat.mobile(e.mobile),
+    eventType: e.eventType,
+    notes: e.notes,
+    status: 'quotation',
+  };
+}
+
 /** Builds the lines and defaults that come from the catalogue, once it has loaded. */
 export function loadedState(
   s: FormState,
   options: BookingOptions,
   b: BookingDetail | null,
+  enquiryGuests: number | null = null,
 ): FormState {
   let key = s.nextKey;
 
@@ -264,6 +291,10 @@ export function loadedState(
   for (const section of options.sections) {
     const line = b?.sections.find((l) => l.sectionId === section.id);
     guests[section.id] = line ? String(line.bookedGuests) : '';
+  }
+  const first = options.sections[0];
+  if (!b && enquiryGuests !== null && enquiryGuests > 0 && first !== undefined) {
+    guests[first.id] = String(enquiryGuests);
   }
 
   const addonOn: Record<number, boolean> = {};
