@@ -133,6 +133,8 @@ export function main(): void {
   void setupStatusBar();
   const session = new Session();
   void session.init();
+  // Off the first screen's path: the worker only matters for the next visit.
+  void import('./platform/service-worker').then((m) => m.startServiceWorker());
   createRoot(element).render(
     <StrictMode>
       <TolvaraApp session={session} />

@@ -21,6 +21,7 @@ beforeEach(() => {
     apkUrl: '',
     available: false,
     dismissed: false,
+    reloadIntoNewBuild: null,
   });
   version = { latest_version: '1.6.0', notes: '', apk_url: '' };
 });
@@ -86,5 +87,24 @@ describe('HallShell', () => {
     expect(
       await screen.findByText('Could not open the download link. Please try again.'),
     ).toBeTruthy();
+  });
+
+  it('offers a new build of the app waiting on the device, and starts it only on the tap', async () => {
+    await showShell();
+    let reloads = 0;
+    act(() =>
+      UpdateService.I.offerNewBuild(async () => {
+        reloads++;
+      }),
+    );
+    expect(await screen.findByText('New version is available')).toBeTruthy();
+    // The server's own check finding nothing newer does not take the offer back.
+    act(() => setVisibility('hidden'));
+    act(() => setVisibility('visible'));
+    await waitFor(() => expect(callsTo(server, 'app/version')).toHaveLength(2));
+    expect(screen.getByText('New version is available')).toBeTruthy();
+    expect(reloads).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Update now' }));
+    expect(reloads).toBe(1);
   });
 });
