@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { isOffline } from '../platform/network';
+import { Connection } from './connection';
+import { keptKeyOf, KeptReplies } from './kept-replies';
 import { newWriteKey } from './write-keys';
 import type { WriteKeys } from './write-keys';
 
@@ -64,10 +66,13 @@ export function failureText(error: unknown): string {
 export class ApiResult {
   readonly data: unknown;
   readonly message: string | null;
+  /** When the reply was loaded, if it is a kept one shown because the network failed. */
+  readonly keptAt: Date | null;
 
-  constructor(data: unknown, message: string | null) {
+  constructor(data: unknown, message: string | null, keptAt: Date | null = null) {
     this.data = data;
     this.message = message;
+    this.keptAt = keptAt;
   }
 
   /** The data as an object; any other shape is a fault in the calling code, not in the call. */
@@ -104,9 +109,43 @@ export class Api {
   onAccessLost: ((error: ApiException) => void) | null = null;
   /** How long to wait for a reply to begin; the body is read without a limit after that. */
   timeoutMs = 20_000;
+  /**
+   * Whose reads are kept on the device (see kept-replies.ts); null keeps nothing. Set by the
+   * session with the signed-in user.
+   */
+  keptOwner: string | null = null;
 
-  get(path: string, query?: Record<string, string>): Promise<ApiResult> {
-    return this._send('GET', path, undefined, query);
+  /**
+   * A read. The hall's reads are kept on the device as they arrive; when the network fails, the
+   * last kept reply is given instead (its `keptAt` says so), and only without one does the read
+   * fail.
+   */
+  async get(path: string, query?: Record<string, string>): Promise<ApiResult> {
+    // Read once: a reply that arrives after a sign-out, or for another user, is kept for nobody.
+    const owner = this.keptOwner;
+    const key = owner === null ? null : keptKeyOf(owner, path, query);
+    let result: ApiResult;
+    try {
+      result = await this._send('GET', path, undefined, query);
+    } catch (error) {
+      if (error instanceof ApiException && !error.isNetwork) Connection.I.answered();
+      if (key === null || !(error instanceof ApiException && error.isNetwork)) throw error;
+      const kept = await KeptReplies.find(key);
+      if (kept === null || this.keptOwner !== owner) throw error;
+      const at = new Date(kept.at);
+      Connection.I.showedKept(at);
+      return new ApiResult(kept.data, kept.message, at);
+    }
+    Connection.I.answered();
+    if (key !== null && owner !== null && this.keptOwner === owner) {
+      void KeptReplies.keep(key, {
+        owner,
+        at: Date.now(),
+        data: result.data,
+        message: result.message,
+      });
+    }
+    return result;
   }
 
   post(path: string, body?: JsonObject, options?: WriteOptions): Promise<ApiResult> {

@@ -15,6 +15,7 @@ import { _i, CustomerAccount } from '../../models/hall-models';
 import type { JsonObject } from '../../models/hall-models';
 import { push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT } from '../../services/api';
+import { useReloadOnReconnect } from '../../services/connection';
 import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
@@ -141,6 +142,7 @@ export function CustomersScreen() {
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnReconnect(_load);
 
   const _typed = (text: string) => {
     setSearch(text);
