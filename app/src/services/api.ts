@@ -22,6 +22,19 @@ const NOT_SENT = 'No connection. Nothing was saved — try again when you are on
 const NO_REPLY =
   'No reply from the server. It may have been saved — Try again is safe, it will not save twice.';
 
+/** How a read is made. */
+export interface ReadOptions {
+  /**
+   * On its first read in this run, answer with the kept reply at once and fetch the fresh one
+   * behind it; when that differs, the screens reload (`Connection.onReconnect`) and get it. For
+   * a screen that reloads so, and whose reply nobody acts on before the fresh one is in.
+   */
+  atOnce?: boolean;
+}
+
+/** How long a fresh reply fetched behind a kept one waits for the reload that takes it. */
+const _FETCHED_BEHIND_MS = 5000;
+
 /** How a write is sent. */
 export interface WriteOptions {
   /** The form's keys, so a retry of the same request is done by the server at most once. */
@@ -109,21 +122,83 @@ export class Api {
   onAccessLost: ((error: ApiException) => void) | null = null;
   /** How long to wait for a reply to begin; the body is read without a limit after that. */
   timeoutMs = 20_000;
+  /** The first read of each kept reply in this run, for `ReadOptions.atOnce`. */
+  private readonly readBefore = new Set<string>();
+  /** Fresh replies fetched behind a kept one, waiting for the screen's reload to take them. */
+  private readonly fetchedBehind = new Map<string, { result: ApiResult; at: number }>();
+
+  private _keptOwner: string | null = null;
+
   /**
    * Whose reads are kept on the device (see kept-replies.ts); null keeps nothing. Set by the
-   * session with the signed-in user.
+   * session with the signed-in user; each sign-in starts afresh what `atOnce` answers.
    */
-  keptOwner: string | null = null;
+  get keptOwner(): string | null {
+    return this._keptOwner;
+  }
+
+  set keptOwner(owner: string | null) {
+    this._keptOwner = owner;
+    this.readBefore.clear();
+    this.fetchedBehind.clear();
+  }
 
   /**
    * A read. The hall's reads are kept on the device as they arrive; when the network fails, the
    * last kept reply is given instead (its `keptAt` says so), and only without one does the read
    * fail.
    */
-  async get(path: string, query?: Record<string, string>): Promise<ApiResult> {
+  async get(
+    path: string,
+    query?: Record<string, string>,
+    options: ReadOptions = {},
+  ): Promise<ApiResult> {
     // Read once: a reply that arrives after a sign-out, or for another user, is kept for nobody.
     const owner = this.keptOwner;
     const key = owner === null ? null : keptKeyOf(owner, path, query);
+    if (options.atOnce && key !== null && owner !== null) {
+      const behind = this.fetchedBehind.get(key);
+      this.fetchedBehind.delete(key);
+      if (behind !== undefined && Date.now() - behind.at < _FETCHED_BEHIND_MS) return behind.result;
+      if (!this.readBefore.has(key)) {
+        this.readBefore.add(key);
+        const kept = await KeptReplies.find(key);
+        if (kept !== null && this.keptOwner === owner) {
+          void this._readBehind(path, query, key, owner, JSON.stringify(kept.data));
+          return new ApiResult(kept.data, kept.message);
+        }
+      }
+    }
+    return this._readOrKept(path, query, key, owner);
+  }
+
+  /** The fresh reply behind a kept one shown at once; the screens reload if it differs. */
+  async _readBehind(
+    path: string,
+    query: Record<string, string> | undefined,
+    key: string,
+    owner: string,
+    shown: string,
+  ): Promise<void> {
+    let result: ApiResult;
+    try {
+      result = await this._readOrKept(path, query, key, owner);
+    } catch {
+      // What is shown stays; a refused login signs out through onAccessLost.
+      return;
+    }
+    if (result.keptAt !== null || JSON.stringify(result.data) === shown) return;
+    if (this.keptOwner !== owner) return;
+    this.fetchedBehind.set(key, { result, at: Date.now() });
+    Connection.I.freshArrived();
+  }
+
+  async _readOrKept(
+    path: string,
+    query: Record<string, string> | undefined,
+    key: string | null,
+    owner: string | null,
+  ): Promise<ApiResult> {
     let result: ApiResult;
     try {
       result = await this._send('GET', path, undefined, query);

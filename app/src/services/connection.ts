@@ -50,7 +50,15 @@ export class Connection extends Observable {
     this._reconnected();
   }
 
-  /** Calls `reload` whenever the connection comes back after a kept reply was shown. */
+  /** A fresher reply than the one shown at once has come: the screens load again to take it. */
+  freshArrived(): void {
+    this._reconnected();
+  }
+
+  /**
+   * Calls `reload` whenever the connection comes back after a kept reply was shown, and when a
+   * fresher reply than one shown at once has come.
+   */
   onReconnect(reload: () => void): () => void {
     this.reconnectListeners.add(reload);
     return () => {

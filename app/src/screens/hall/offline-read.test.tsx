@@ -8,6 +8,7 @@ import {
   callsTo,
   FLOW,
   HALL,
+  held,
   OWNER,
   renderWithApp,
   serverForFile,
@@ -45,8 +46,11 @@ const hall = {
   },
 };
 
-async function showShell(user: object = OWNER) {
-  const session = await signedInSession(server, user, HALL, (req) => hall.routes(req));
+async function showShell(
+  user: object = OWNER,
+  routes: (req: SeenRequest) => Reply | Promise<Reply> = (req) => hall.routes(req),
+) {
+  const session = await signedInSession(server, user, HALL, routes);
   const view = renderWithApp(
     session,
     <>
@@ -84,6 +88,25 @@ describe('reading without a network', FLOW, () => {
     expect(callsTo(server, 'hall/dashboard').length).toBeGreaterThan(asked);
     await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
     expect(session.user?.id).toBe(OWNER.id);
+  });
+
+  it('draws the kept Home at once on a new start, then the fresh one from behind it', async () => {
+    Object.assign(hall, { down: false, advance: 275000 });
+    const first = await showShell();
+    expect(await (await advance()).findByText('Rs 275K')).toBeTruthy();
+    first.view.unmount();
+
+    const slow = held();
+    await showShell(OWNER, (req) =>
+      req.url.startsWith('/api/hall/dashboard') ? slow.reply : hall.routes(req),
+    );
+    expect(await (await advance()).findByText('Rs 275K')).toBeTruthy();
+    await waitFor(() => expect(callsTo(server, 'hall/dashboard').length).toBe(1));
+    slow.release(ok(dashboard(310000)));
+    expect(await (await advance()).findByText('Rs 310K')).toBeTruthy();
+    // Taken from the read behind, not asked for a second time.
+    expect(callsTo(server, 'hall/dashboard').length).toBe(1);
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('shows the error view as before when nothing was kept', async () => {
