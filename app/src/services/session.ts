@@ -51,6 +51,10 @@ export class Session extends Observable {
       this.user = user;
       this.tenant = readStoredObject(await Preferences.get(KEY_HALL));
       this._keepRepliesOf(user);
+      // The stored login opens the app at once, with what the device kept; the server's word on
+      // it follows, and a refusal then signs out as it would have before drawing.
+      this.loading = false;
+      this.announce();
 
       try {
         await this.refreshMe();
