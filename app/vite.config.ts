@@ -29,7 +29,8 @@ export default defineConfig({
         ],
         navigateFallback: 'index.html',
         // The API is never answered from the device: its replies belong to the signed-in user.
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // Nor are the pages the server makes itself (a hall's public page at /h/<slug>).
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/h\//],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -127,4 +127,9 @@ test('the app opens and reads without a network, and catches up when it is back'
   const keys = await keptKeys(page);
   expect(keys.some((key) => key.includes(`|${hall.owner.userId}|`))).toBe(false);
   await page.context().setOffline(false);
+
+  // The API is never answered with the app kept on the device, not even a page opened there.
+  const health = await page.goto('/api/health');
+  expect(health?.headers()['content-type']).toContain('application/json');
+  expect(await health?.json()).toMatchObject({ success: true });
 });
