@@ -6,57 +6,16 @@
  *   npx tsx bench/bundle-size.ts        (builds the app first)
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildFloor, chromiumPath, serve } from './support/floor';
 
 const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
 const APP_DIST = join(ROOT, 'app', 'dist');
 const TMP = join(ROOT, 'bench', '.tmp', 'bundle');
 const BUDGET_KB = 170;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** A static server for a built folder; /api/* answers like a server with nobody signed in. */
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-    if (path.startsWith('/api/')) {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ success: true, data: { database: true } }));
-      return;
-    }
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir) || !existsSync(file) || path === '/') file = join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
-    }),
-  );
-}
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 interface Fetched {
   name: string;
@@ -99,29 +58,6 @@ async function measure(dir: string, ready: string): Promise<Fetched[]> {
   }
 }
 
-async function buildFloor(): Promise<string> {
-  rmSync(TMP, { recursive: true, force: true });
-  mkdirSync(join(TMP, 'src'), { recursive: true });
-  writeFileSync(
-    join(TMP, 'index.html'),
-    '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.ts"></script></body></html>',
-  );
-  writeFileSync(
-    join(TMP, 'src', 'main.ts'),
-    [
-      "import { createElement } from 'react';",
-      "import { createRoot } from 'react-dom/client';",
-      "createRoot(document.getElementById('root')!).render(createElement('p', null, 'Floor'));",
-    ].join('\n'),
-  );
-  await build({
-    root: TMP,
-    logLevel: 'silent',
-    build: { outDir: join(TMP, 'dist'), emptyOutDir: true },
-  });
-  return join(TMP, 'dist');
-}
-
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 async function main() {
@@ -129,7 +65,7 @@ async function main() {
     execFileSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'ignore' });
   }
   const app = await measure(APP_DIST, 'Login');
-  const floor = await measure(await buildFloor(), 'Floor');
+  const floor = await measure(await buildFloor(TMP), 'Floor');
   const total = (list: Fetched[]) => list.reduce((s, f) => s + f.gzip, 0);
 
   console.log('Login screen: JavaScript and CSS fetched before it can be used (gzip -9)');

@@ -9,6 +9,7 @@ import { SplashScreen } from './screens/splash-screen';
 import { Session, SessionContext, useSession } from './services/session';
 import { buildTheme } from './theme';
 import { AppFailureBoundary } from './widgets/app-failure-view';
+import { OfflineBanner } from './widgets/offline-banner';
 
 const HallShell = lazy(() => loadHallShell().then((m) => ({ default: m.HallShell })));
 
@@ -120,6 +121,7 @@ export function TolvaraApp({ session }: { session: Session }) {
         <AppFailureBoundary>
           <AppFrame />
           <NavigationHost />
+          <OfflineBanner />
         </AppFailureBoundary>
       </div>
     </SessionContext.Provider>
@@ -133,6 +135,8 @@ export function main(): void {
   void setupStatusBar();
   const session = new Session();
   void session.init();
+  // Off the first screen's path: the worker only matters for the next visit.
+  void import('./platform/service-worker').then((m) => m.startServiceWorker());
   createRoot(element).render(
     <StrictMode>
       <TolvaraApp session={session} />

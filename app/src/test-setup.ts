@@ -1,5 +1,7 @@
 // Shared set-up for the app's component tests (jsdom; a few files run in plain node).
 import { cleanup } from '@testing-library/react';
+// The browser's IndexedDB, where the app keeps the last replies of its read screens.
+import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 
 // Each test starts on an empty page; without vitest globals Testing Library cannot register this.

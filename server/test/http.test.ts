@@ -187,6 +187,7 @@ describe('serving the built app', () => {
   mkdirSync(path.join(dist, 'assets'));
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Tolvara</title>');
   writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+  writeFileSync(path.join(dist, 'sw.js'), 'self.skipWaiting');
   const env = new TestEnv('sqlite', { appDist: dist });
   beforeAll(() => env.start());
   afterAll(async () => {
@@ -200,6 +201,14 @@ describe('serving the built app', () => {
     expect(reply.text).toContain('<title>Tolvara</title>');
     expect(reply.headers['cache-control']).toBe('no-cache');
     expectSecurityHeaders(reply);
+  });
+
+  it('serves the service worker without caching, so a new release is found at once', async () => {
+    const worker = await env.api('GET', '/sw.js');
+    expect(worker.status).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expectSecurityHeaders(worker);
   });
 
   it('serves hashed assets for a year and misses as not found', async () => {

@@ -5,6 +5,8 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
 import { closeAllOverlays, NavigationHost } from '../navigation';
 import { Api } from '../services/api';
+import { Connection } from '../services/connection';
+import { KeptReplies } from '../services/kept-replies';
 import { Session, SessionContext } from '../services/session';
 import type { Handler, Reply, SeenRequest, TestServer } from '../services/test-server';
 import { ok, startServer } from '../services/test-server';
@@ -37,7 +39,10 @@ export function named(text: string): (name: string) => boolean {
 export function resetApp(): void {
   act(() => closeAllOverlays());
   localStorage.clear();
-  Object.assign(Api.I, { baseUrl: '', token: null, onAccessLost: null });
+  Object.assign(Api.I, { baseUrl: '', token: null, onAccessLost: null, keptOwner: null });
+  // Queued before any read of the next test, so no test sees another's kept replies.
+  void KeptReplies.keepOnly(null);
+  Connection.I.reset();
 }
 
 /**

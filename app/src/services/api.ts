@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { isOffline } from '../platform/network';
+import { Connection } from './connection';
+import { keptKeyOf, KeptReplies } from './kept-replies';
 import { newWriteKey } from './write-keys';
 import type { WriteKeys } from './write-keys';
 
@@ -19,6 +21,19 @@ const NOT_SENT = 'No connection. Nothing was saved — try again when you are on
 /** A write sent whose reply never came: the server may have done it, and its key makes a retry safe. */
 const NO_REPLY =
   'No reply from the server. It may have been saved — Try again is safe, it will not save twice.';
+
+/** How a read is made. */
+export interface ReadOptions {
+  /**
+   * On its first read in this run, answer with the kept reply at once and fetch the fresh one
+   * behind it; when that differs, the screens reload (`Connection.onReconnect`) and get it. For
+   * a screen that reloads so, and whose reply nobody acts on before the fresh one is in.
+   */
+  atOnce?: boolean;
+}
+
+/** How long a fresh reply fetched behind a kept one waits for the reload that takes it. */
+const _FETCHED_BEHIND_MS = 5000;
 
 /** How a write is sent. */
 export interface WriteOptions {
@@ -69,10 +84,13 @@ export function failureText(error: unknown): string {
 export class ApiResult {
   readonly data: unknown;
   readonly message: string | null;
+  /** When the reply was loaded, if it is a kept one shown because the network failed. */
+  readonly keptAt: Date | null;
 
-  constructor(data: unknown, message: string | null) {
+  constructor(data: unknown, message: string | null, keptAt: Date | null = null) {
     this.data = data;
     this.message = message;
+    this.keptAt = keptAt;
   }
 
   /** The data as an object; any other shape is a fault in the calling code, not in the call. */
@@ -109,9 +127,105 @@ export class Api {
   onAccessLost: ((error: ApiException) => void) | null = null;
   /** How long to wait for a reply to begin; the body is read without a limit after that. */
   timeoutMs = 20_000;
+  /** The first read of each kept reply in this run, for `ReadOptions.atOnce`. */
+  private readonly readBefore = new Set<string>();
+  /** Fresh replies fetched behind a kept one, waiting for the screen's reload to take them. */
+  private readonly fetchedBehind = new Map<string, { result: ApiResult; at: number }>();
 
-  get(path: string, query?: Record<string, string>): Promise<ApiResult> {
-    return this._send('GET', path, undefined, query);
+  private _keptOwner: string | null = null;
+
+  /**
+   * Whose reads are kept on the device (see kept-replies.ts); null keeps nothing. Set by the
+   * session with the signed-in user; each sign-in starts afresh what `atOnce` answers.
+   */
+  get keptOwner(): string | null {
+    return this._keptOwner;
+  }
+
+  set keptOwner(owner: string | null) {
+    this._keptOwner = owner;
+    this.readBefore.clear();
+    this.fetchedBehind.clear();
+  }
+
+  /**
+   * A read. The hall's reads are kept on the device as they arrive; when the network fails, the
+   * last kept reply is given instead (its `keptAt` says so), and only without one does the read
+   * fail.
+   */
+  async get(
+    path: string,
+    query?: Record<string, string>,
+    options: ReadOptions = {},
+  ): Promise<ApiResult> {
+    // Read once: a reply that arrives after a sign-out, or for another user, is kept for nobody.
+    const owner = this.keptOwner;
+    const key = owner === null ? null : keptKeyOf(owner, path, query);
+    if (options.atOnce && key !== null && owner !== null) {
+      const behind = this.fetchedBehind.get(key);
+      this.fetchedBehind.delete(key);
+      if (behind !== undefined && Date.now() - behind.at < _FETCHED_BEHIND_MS) return behind.result;
+      if (!this.readBefore.has(key)) {
+        this.readBefore.add(key);
+        const kept = await KeptReplies.find(key);
+        if (kept !== null && this.keptOwner === owner) {
+          void this._readBehind(path, query, key, owner, JSON.stringify(kept.data));
+          return new ApiResult(kept.data, kept.message);
+        }
+      }
+    }
+    return this._readOrKept(path, query, key, owner);
+  }
+
+  /** The fresh reply behind a kept one shown at once; the screens reload if it differs. */
+  async _readBehind(
+    path: string,
+    query: Record<string, string> | undefined,
+    key: string,
+    owner: string,
+    shown: string,
+  ): Promise<void> {
+    let result: ApiResult;
+    try {
+      result = await this._readOrKept(path, query, key, owner);
+    } catch {
+      // What is shown stays; a refused login signs out through onAccessLost.
+      return;
+    }
+    if (result.keptAt !== null || JSON.stringify(result.data) === shown) return;
+    if (this.keptOwner !== owner) return;
+    this.fetchedBehind.set(key, { result, at: Date.now() });
+    Connection.I.freshArrived();
+  }
+
+  async _readOrKept(
+    path: string,
+    query: Record<string, string> | undefined,
+    key: string | null,
+    owner: string | null,
+  ): Promise<ApiResult> {
+    let result: ApiResult;
+    try {
+      result = await this._send('GET', path, undefined, query);
+    } catch (error) {
+      if (error instanceof ApiException && !error.isNetwork) Connection.I.answered();
+      if (key === null || !(error instanceof ApiException && error.isNetwork)) throw error;
+      const kept = await KeptReplies.find(key);
+      if (kept === null || this.keptOwner !== owner) throw error;
+      const at = new Date(kept.at);
+      Connection.I.showedKept(at);
+      return new ApiResult(kept.data, kept.message, at);
+    }
+    Connection.I.answered();
+    if (key !== null && owner !== null && this.keptOwner === owner) {
+      void KeptReplies.keep(key, {
+        owner,
+        at: Date.now(),
+        data: result.data,
+        message: result.message,
+      });
+    }
+    return result;
   }
 
   post(path: string, body?: JsonObject, options?: WriteOptions): Promise<ApiResult> {

@@ -162,6 +162,18 @@ describe('start-up', () => {
     expect(session.loading).toBe(false);
   });
 
+  it('opens with the stored login at once, and takes the server’s word when it comes', async () => {
+    storeLogin();
+    let answer!: (reply: Reply) => void;
+    server.handle(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const starting = session.init();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    expect([session.loading, session.user?.name]).toEqual([false, 'Sana Malik']);
+    answer(ok({ user: { ...OWNER, name: 'Sana M.' }, tenant: HALL }));
+    await starting;
+    expect(session.user?.name).toBe('Sana M.');
+  });
+
   it('opens signed in with the stored user and hall when the server cannot be reached', async () => {
     const gone = await startServer();
     await gone.close();

@@ -4,6 +4,8 @@ import { Preferences } from '../platform/preferences';
 import { SecureStore } from '../platform/secure-store';
 import { Observable } from '../utils/observable';
 import { Api, ApiException, defaultApiUrl, type JsonObject } from './api';
+import { Connection } from './connection';
+import { keptOwner, KeptReplies } from './kept-replies';
 import { DeviceTokens } from './device-tokens';
 
 const KEY_API_URL = 'tlv_api_url';
@@ -48,6 +50,11 @@ export class Session extends Observable {
       api.token = token;
       this.user = user;
       this.tenant = readStoredObject(await Preferences.get(KEY_HALL));
+      this._keepRepliesOf(user);
+      // The stored login opens the app at once, with what the device kept; the server's word on
+      // it follows, and a refusal then signs out as it would have before drawing.
+      this.loading = false;
+      this.announce();
 
       try {
         await this.refreshMe();
@@ -112,6 +119,7 @@ export class Session extends Observable {
     this.user = user;
     this.tenant = asObject(data['tenant']);
     this.signOutMessage = null;
+    this._keepRepliesOf(user);
     try {
       await this._save();
     } finally {
@@ -184,9 +192,20 @@ export class Session extends Observable {
     else await Preferences.set(KEY_HALL, JSON.stringify(this.tenant));
   }
 
+  /** Keeps the reads of `user` from now on, and drops any other user's and any too old. */
+  _keepRepliesOf(user: AppUser): void {
+    const owner = keptOwner(Api.I.baseUrl, user.id, user.tenantId);
+    Api.I.keptOwner = owner;
+    void KeptReplies.keepOnly(owner);
+  }
+
   /** Forgets the login at once in memory, then in the stores; callers announce. */
   async _clear(): Promise<void> {
     Api.I.token = null;
+    Api.I.keptOwner = null;
+    // What the user's screens showed goes with the login.
+    void KeptReplies.keepOnly(null);
+    Connection.I.reset();
     this.user = null;
     this.tenant = null;
     await SecureStore.remove(KEY_TOKEN);

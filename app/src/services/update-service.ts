@@ -19,6 +19,11 @@ export class UpdateService extends Observable {
   available = false;
   /** The user chose "Later"; holds until the app is restarted. */
   dismissed = false;
+  /**
+   * Set while a newer build of the web app is on the device, waiting: running it reloads the
+   * page into that build. Only the user's tap runs it, so no reload lands in the middle of a form.
+   */
+  reloadIntoNewBuild: (() => Promise<void>) | null = null;
 
   /** Asks the server; never fails. A failed check changes nothing. */
   async check(): Promise<void> {
@@ -32,7 +37,17 @@ export class UpdateService extends Observable {
     this.notes = text(data['notes']);
     this.apkUrl = text(data['apk_url']);
     this.available =
-      this.latestVersion !== '' && this.apkUrl !== '' && UpdateService.isNewer(this.latestVersion);
+      this.reloadIntoNewBuild !== null ||
+      (this.latestVersion !== '' &&
+        this.apkUrl !== '' &&
+        UpdateService.isNewer(this.latestVersion));
+    this.announce();
+  }
+
+  /** A newer build of the web app is waiting on the device; `reload` starts it. */
+  offerNewBuild(reload: () => Promise<void>): void {
+    this.reloadIntoNewBuild = reload;
+    this.available = true;
     this.announce();
   }
 

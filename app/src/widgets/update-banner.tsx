@@ -12,6 +12,11 @@ export function UpdateBanner() {
   if (!update.available || update.dismissed) return null;
 
   const open = async () => {
+    const reload = update.reloadIntoNewBuild;
+    if (reload !== null) {
+      await reload();
+      return;
+    }
     const opened = await openUrl(update.apkUrl);
     const stillShown = guard.alive() && UpdateService.I.available && !UpdateService.I.dismissed;
     if (!opened && stillShown) {
@@ -24,7 +29,9 @@ export function UpdateBanner() {
       <Download size={22} color="#FFFFFF" aria-hidden="true" style={{ flex: 'none' }} />
       <div className="tlv-update__text">
         <div style={AppText.medium(13, '#FFFFFF')}>
-          {'New version ' + update.latestVersion + ' is available'}
+          {update.reloadIntoNewBuild !== null || update.latestVersion === ''
+            ? 'New version is available'
+            : 'New version ' + update.latestVersion + ' is available'}
         </div>
         {update.notes !== '' && (
           <div className="tlv-clamp-2" style={AppText.body(11.5, 'rgba(255,255,255,0.9)')}>

@@ -5,6 +5,7 @@ import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
 import { Api, type JsonObject, failureText, isNoAccess } from '../../services/api';
+import { useReloadOnReconnect } from '../../services/connection';
 import type { WriteKeys } from '../../services/write-keys';
 import { useWriteKeys } from '../../services/write-keys';
 import { BillPdf } from '../../services/bill-pdf';
@@ -143,6 +144,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   useEffect(() => {
     if (canView) void _load();
   }, [_load, canView]);
+  useReloadOnReconnect(canView ? _load : null);
 
   /** Puts a booking from a reply in place, unless a later load has already started. */
   const _show = (next: BookingDetail | null, current: () => boolean) => {

@@ -22,6 +22,7 @@ import type { CustomerAccount, LedgerEntry } from '../../models/hall-models';
 import { confirmDialog, push, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
 import { Api, failureText } from '../../services/api';
+import { useReloadOnReconnect } from '../../services/connection';
 import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
@@ -260,6 +261,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
   useEffect(() => {
     void _load();
   }, [_load]);
+  useReloadOnReconnect(_load);
 
   const _copy = async (value: string) => {
     const copied = await copyText(value);

@@ -15,6 +15,7 @@ import { _i, CustomerAccount } from '../../models/hall-models';
 import type { JsonObject } from '../../models/hall-models';
 import { push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { Api, ApiException, failureText, FAILED_TEXT, isNoAccess } from '../../services/api';
+import { useReloadOnReconnect } from '../../services/connection';
 import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
 import { AppText, Palette } from '../../theme';
@@ -148,6 +149,7 @@ export function CustomersScreen() {
   useEffect(() => {
     if (canView) void _load();
   }, [_load, canView]);
+  useReloadOnReconnect(canView ? _load : null);
 
   const _typed = (text: string) => {
     setSearch(text);

@@ -13,6 +13,7 @@ import { historyReportFromJson, Venue } from '../../models/hall-models';
 import type { HistoryReport } from '../../models/hall-models';
 import { push } from '../../navigation';
 import { Api, failureText } from '../../services/api';
+import { useReloadOnReconnect } from '../../services/connection';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -101,6 +102,7 @@ export function EventHistoryScreen() {
       }
     })();
   }, [_load, guard]);
+  useReloadOnReconnect(_load);
 
   const _choose = (change: Partial<_Filters>) => {
     filters.current = { ...filters.current, ...change };

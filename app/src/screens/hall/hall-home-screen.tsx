@@ -51,7 +51,8 @@ export function HallHomeScreen({ ref }: HallHomeScreenProps) {
     if (!held.current) setLoading(true);
     const current = guard.begin();
     try {
-      const reply = await Api.I.get('hall/dashboard');
+      // The kept dashboard draws at once on a warm start; the fresh one replaces it.
+      const reply = await Api.I.get('hall/dashboard', undefined, { atOnce: true });
       const read = HallDashboard.fromJson(reply.data);
       if (!current()) return;
       setDashboard(read);

@@ -21,6 +21,7 @@ beforeEach(() => {
     apkUrl: '',
     available: false,
     dismissed: false,
+    reloadIntoNewBuild: null,
   });
   version = { latest_version: '1.6.0', notes: '', apk_url: '' };
 });
@@ -46,6 +47,8 @@ describe('HallShell', () => {
     await waitFor(() => expect(callsTo(server, 'hall/availability')).toHaveLength(1));
     expect(callsTo(server, 'hall/dashboard')).toHaveLength(1);
     expect(callsTo(server, 'hall/calendar')).toHaveLength(1);
+    // Home asks for the new enquiries once its dashboard is in.
+    await waitFor(() => expect(callsTo(server, 'hall/enquiries/count')).toHaveLength(1));
     const asked = server.requests.length;
     const tab = (name: string) => screen.getByRole('button', { name });
     expect(tab('Home').getAttribute('aria-current')).toBe('page');
@@ -86,5 +89,24 @@ describe('HallShell', () => {
     expect(
       await screen.findByText('Could not open the download link. Please try again.'),
     ).toBeTruthy();
+  });
+
+  it('offers a new build of the app waiting on the device, and starts it only on the tap', async () => {
+    await showShell();
+    let reloads = 0;
+    act(() =>
+      UpdateService.I.offerNewBuild(async () => {
+        reloads++;
+      }),
+    );
+    expect(await screen.findByText('New version is available')).toBeTruthy();
+    // The server's own check finding nothing newer does not take the offer back.
+    act(() => setVisibility('hidden'));
+    act(() => setVisibility('visible'));
+    await waitFor(() => expect(callsTo(server, 'app/version')).toHaveLength(2));
+    expect(screen.getByText('New version is available')).toBeTruthy();
+    expect(reloads).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Update now' }));
+    expect(reloads).toBe(1);
   });
 });

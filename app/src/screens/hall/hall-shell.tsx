@@ -2,6 +2,7 @@ import type { CSSProperties, RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { CalendarDays, House, LayoutGrid, NotebookText, Wallet } from 'lucide-react';
 import { onForeground } from '../../platform/foreground';
+import { Connection } from '../../services/connection';
 import { UpdateService, useUpdateService } from '../../services/update-service';
 import type { NavItem } from '../../widgets/glass-nav-bar';
 import { GlassNavBar } from '../../widgets/glass-nav-bar';
@@ -41,6 +42,10 @@ export function HallShell() {
     setIndex(index);
     reloadable[index]?.current?.load();
   };
+  // The tab in view reloads once the connection is back; the others do when they are chosen.
+  const shownTab = useRef(reloadable[0]);
+  shownTab.current = reloadable[_index];
+  useEffect(() => Connection.I.onReconnect(() => shownTab.current?.current?.load()), []);
 
   const bannerShown = update.available && !update.dismissed;
   // The banner covers the status bar; the tabs then leave out their own top inset.

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { failureText } from '../../../services/api';
+import { useReloadOnReconnect } from '../../../services/connection';
 import { useRequestGuard } from '../../../widgets/common/use-guard';
 import type { RequestGuard } from '../../../widgets/common/use-guard';
 
@@ -40,6 +41,7 @@ export function useTabData<T>(fetch: () => Promise<T>): TabData<T> {
   useEffect(() => {
     void load();
   }, [load]);
+  useReloadOnReconnect(load);
 
   return { loading, data, error, load, setData, guard };
 }
