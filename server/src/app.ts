@@ -159,7 +159,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     isTrustedProxy(address, 0),
   );
   const { db } = options;
-  const guard = new SignInGuard();
+  const guard = new SignInGuard(db, undefined, (error) =>
+    app.log.error({ err: error }, 'sign-in limits cannot be counted'),
+  );
   const health = new DatabaseHealth(db);
 
   // JSON is the only body the API reads. An empty body with a JSON content type is no body at

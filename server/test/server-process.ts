@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseConfig } from '../src/config';
 import { daysAhead } from './booking-fixtures';
 import { freePort } from './free-port';
 
@@ -63,6 +64,15 @@ export class ServerProcess {
     child.kill('SIGKILL');
     await gone;
   }
+}
+
+/** DATABASE_URL for a server process on the test database (its own schema on PostgreSQL). */
+export function databaseUrlOf(config: DatabaseConfig): string {
+  if (config.dialect === 'sqlite') return `sqlite:${config.file}`;
+  if (config.schema === undefined) return config.url;
+  const url = new URL(config.url);
+  url.searchParams.set('options', `-c search_path=${config.schema}`);
+  return url.toString();
 }
 
 export interface Envelope<T> {

@@ -52,6 +52,14 @@ export interface LoginTokenTable {
 }
 
 /** A device a user signed in on; see the sign-in limits. */
+/** Sign-in attempts on one subject (`username:…` or `address:…`) in its current window. */
+export interface SignInAttemptTable {
+  subject: string;
+  attempts: number;
+  /** When the subject's current window began. */
+  window_start: string;
+}
+
 export interface DeviceTokenTable {
   id: Generated<number>;
   user_id: number;
@@ -350,6 +358,7 @@ export interface Database {
   users: UserTable;
   login_tokens: LoginTokenTable;
   device_tokens: DeviceTokenTable;
+  sign_in_attempts: SignInAttemptTable;
   server_settings: ServerSettingTable;
   venues: VenueTable;
   venue_parts: VenuePartTable;

@@ -14,6 +14,7 @@ import { catalogueVersions } from './0013-catalogue-versions';
 import { reportIndexes } from './0014-report-indexes';
 import { paymentVersions } from './0015-payment-versions';
 import { deviceTokens } from './0020-device-tokens';
+import { signInAttempts } from './0023-sign-in-attempts';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -31,6 +32,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0014-report-indexes': reportIndexes(),
     '0015-payment-versions': paymentVersions(dialect),
     '0020-device-tokens': deviceTokens(dialect),
+    '0023-sign-in-attempts': signInAttempts(),
   };
 }
 

@@ -117,7 +117,7 @@ async function verifiedUser(
     return false;
   });
   if (user === undefined || !passwordOk) throw INVALID_CREDENTIALS();
-  attempt.succeeded();
+  await attempt.succeeded();
   return user;
 }
 
@@ -162,7 +162,7 @@ async function signInChecked(
 ): Promise<UserRow> {
   const device = await countOnKnownDevice(db, key, input.deviceToken, guard.limits, Date.now());
   try {
-    const attempt = guard.admit(key, input.address, Date.now(), device !== null);
+    const attempt = await guard.admit(key, input.address, Date.now(), device !== null);
     return await verifiedUser(db, attempt, key, input.password).finally(attempt.release);
   } catch (error) {
     const wrong = error instanceof AppError && error.code === 'INVALID_CREDENTIALS';
@@ -242,7 +242,7 @@ export async function changePassword(
   input: ChangePasswordInput,
 ): Promise<void> {
   // A stolen token must not become a way to guess the password without limit.
-  const attempt = guard.admit(signedIn.user.username_key, input.address);
+  const attempt = await guard.admit(signedIn.user.username_key, input.address);
   const passwordHash = await newPasswordHash(attempt, signedIn.user, input).finally(
     attempt.release,
   );
@@ -268,7 +268,7 @@ async function newPasswordHash(
 ): Promise<string> {
   const fields: Record<string, string> = {};
   if (await attempt.hash(() => verifyPassword(input.currentPassword, user.password_hash))) {
-    attempt.succeeded();
+    await attempt.succeeded();
   } else {
     fields.current_password = 'Current password is incorrect.';
   }
