@@ -7,6 +7,8 @@ import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config, MailConfig } from './config';
+import { NoFeed } from './db/notify';
+import type { ChangeFeed } from './db/notify';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
 import { installCharsetCheck } from './http/charset';
@@ -35,6 +37,7 @@ import { catalogueRoutes } from './modules/catalogue/routes';
 import { customerRoutes } from './modules/customers/routes';
 import { dashboardRoutes } from './modules/dashboard/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
+import { Sessions } from './modules/sessions/sessions';
 import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
 import { profileRoutes } from './modules/profile/routes';
@@ -60,6 +63,11 @@ export interface AppOptions {
   /** Reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   connections: ConnectionLimits;
+  /**
+   * Tells the process of changes to what it keeps in memory (see db/notify.ts). Without one
+   * nothing is kept: every call is checked against the database.
+   */
+  changes?: ChangeFeed;
 }
 
 /** What the phone app's web view calls from (Android and iOS). */
@@ -163,6 +171,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.error({ err: error }, 'sign-in limits cannot be counted'),
   );
   const health = new DatabaseHealth(db);
+  const changes = options.changes ?? new NoFeed();
+  const sessions = new Sessions(db, changes);
+  app.addHook('onReady', () => changes.start());
+  app.addHook('onClose', () => changes.stop());
 
   // JSON is the only body the API reads. An empty body with a JSON content type is no body at
   // all: the app sends that header on every call, also on a POST without a body.
@@ -219,8 +231,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  installGuard(app, db);
-  authRoutes(app, db, guard);
+  installGuard(app, sessions);
+  authRoutes(app, db, guard, sessions);
   systemRoutes(app, db, health);
   profileRoutes(app, db, mailStateOf(options.mail));
   catalogueRoutes(app, db);

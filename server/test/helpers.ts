@@ -12,6 +12,8 @@ import type { ConnectionLimits } from '../src/http/connections';
 import { openDatabase } from '../src/db/connection';
 import type { Connection, Dialect } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
+import { changeFeedOf } from '../src/db/notify';
+import type { ChangeFeed } from '../src/db/notify';
 import type { Db } from '../src/db/types';
 import { createHall, createUser } from '../src/modules/accounts/service';
 import type { SenderTiming } from '../src/modules/mail/sender';
@@ -151,6 +153,7 @@ export class TestEnv {
   private database: TestDatabase | undefined;
   private instance: FastifyInstance | undefined;
   private mailFolder: string | undefined;
+  private changes: ChangeFeed | undefined;
 
   constructor(
     readonly dialect: Dialect,
@@ -167,6 +170,8 @@ export class TestEnv {
       ...this.options.settings,
     });
     const options = appOptionsFrom(config, this.database.connection.db);
+    this.changes = changeFeedOf(this.database.config, this.database.connection.db);
+    options.changes = this.changes;
     options.connections = { ...options.connections, ...this.options.connections };
     if (this.options.mailTiming !== undefined) options.mailTiming = this.options.mailTiming;
     if (this.options.logStream !== undefined) options.logStream = this.options.logStream;
@@ -204,6 +209,8 @@ export class TestEnv {
   }
 
   async api(method: InjectOptions['method'], url: string, call: ApiCall = {}): Promise<ApiReply> {
+    // Tests write around the server too; on PostgreSQL its notice of that takes a moment.
+    await this.changes?.caughtUp();
     const headers: Record<string, string> = { accept: 'application/json', ...call.headers };
     if (call.token !== undefined) headers.authorization = `Bearer ${call.token}`;
     const options: InjectOptions = {
