@@ -44,7 +44,15 @@ import { profileRoutes } from './modules/profile/routes';
 import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
 import { DatabaseHealth } from './modules/system/service';
+import { Readiness, readinessRoutes } from './modules/system/readiness';
 import { whatsappRoutes } from './modules/whatsapp/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Told when the process stops, so the load balancer sends it no more work. */
+    readiness: Readiness;
+  }
+}
 
 export interface AppOptions {
   db: Db;
@@ -152,7 +160,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logLevel, logFormat, options.logStream),
     ...(logFormat === 'lines' ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // A request that reached a stopping process is answered (see Readiness): the process stops
+    // taking connections, not requests it already holds.
+    return503OnClosing: false,
     routerOptions: { querystringParser: parseQuery },
     trustProxy: isTrustedProxy,
     ...connectionOptions(options.connections),
@@ -171,6 +181,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.log.error({ err: error }, 'sign-in limits cannot be counted'),
   );
   const health = new DatabaseHealth(db);
+  const readiness = new Readiness(health);
+  app.decorate('readiness', readiness);
   const changes = options.changes ?? new NoFeed();
   const sessions = new Sessions(db, changes);
   app.addHook('onReady', () => changes.start());
@@ -234,6 +246,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installGuard(app, sessions);
   authRoutes(app, db, guard, sessions);
   systemRoutes(app, db, health);
+  readinessRoutes(app, readiness);
   profileRoutes(app, db, mailStateOf(options.mail));
   catalogueRoutes(app, db);
   bookingRoutes(app, db);

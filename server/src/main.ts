@@ -36,6 +36,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    // Not ready from now on; app.close() stops taking connections, answers every request it
+    // holds, ends the event streams and gives back the mail this process claimed.
+    app.readiness.drain();
     app
       .close()
       .then(() => connection.close())

@@ -1,12 +1,13 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenerName } from '../src/db/notify';
-import { createHall, createUser } from '../src/modules/accounts/service';
+import { createUser } from '../src/modules/accounts/service';
 import { admin } from './admin-runner';
-import { createTestDatabase, TEST_PASSWORD, uniqueName } from './helpers';
-import type { TestDatabase } from './helpers';
-import { databaseUrlOf, ServerProcess, signIn } from './server-process';
-import type { OpenHall } from './server-process';
+import { TEST_PASSWORD, uniqueName } from './helpers';
+import { startCluster } from './process-cluster';
+import type { Cluster } from './process-cluster';
+import { signIn } from './server-process';
+import type { OpenHall, ServerProcess } from './server-process';
 
 type Caller = Pick<OpenHall, 'token' | 'call'>;
 
@@ -30,33 +31,20 @@ async function timeUntil(check: () => Promise<boolean>, withinMs: number): Promi
 }
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions kept by three processes', () => {
-  let database: TestDatabase;
-  let url = '';
+  let cluster: Cluster;
   let servers: ServerProcess[] = [];
   let schema = '';
   let owner: Caller;
-  let hallId = 0;
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    const { config } = database;
+    cluster = await startCluster(3);
+    ({ servers } = cluster);
+    const { config } = cluster.database;
     schema = config.dialect === 'postgres' ? (config.schema ?? 'public') : '';
-    url = databaseUrlOf(config);
-    const username = uniqueName('owner');
-    ({ hallId } = await createHall(database.connection.db, {
-      name: uniqueName('Hall '),
-      timeZone: 'Asia/Karachi',
-      owner: { username, name: 'Owner', password: TEST_PASSWORD },
-    }));
-    servers = [0, 1, 2].map(() => new ServerProcess('', { DATABASE_URL: url }));
-    await Promise.all(servers.map((server) => server.start()));
-    owner = await signIn(servers[0] as ServerProcess, username, TEST_PASSWORD);
+    owner = await signIn(servers[0] as ServerProcess, cluster.owner.username, TEST_PASSWORD);
   }, 60_000);
 
-  afterAll(async () => {
-    await Promise.all(servers.map((server) => server.kill()));
-    await database?.drop();
-  });
+  afterAll(() => cluster?.stop());
 
   const a = () => servers[0] as ServerProcess;
   const b = () => servers[1] as ServerProcess;
@@ -68,8 +56,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions kept by three processe
     token: string;
   }> {
     const username = uniqueName('staff');
-    const userId = await createUser(database.connection.db, {
-      hallId,
+    const userId = await createUser(cluster.database.connection.db, {
+      hallId: cluster.hallId,
       username,
       name: 'Staff',
       role: 'staff',
@@ -84,7 +72,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions kept by three processe
 
   it('refuses a deactivated user on every process within a second', async () => {
     const { username, token } = await staffSignedInEverywhere();
-    const made = await admin(url, ['set-user-active', '--username', username, '--active', 'false']);
+    const made = await admin(cluster.url, [
+      'set-user-active',
+      '--username',
+      username,
+      '--active',
+      'false',
+    ]);
     expect(made.code).toBe(0);
     for (const server of [b(), c(), a()]) {
       const ms = await timeUntil(async () => (await meStatus(server, token)) === 403, 1_000);
@@ -126,7 +120,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions kept by three processe
     const [slotsBefore, shiftsBefore] = [await calendar(), await shifts()];
     expect(slotsBefore).toBe(1);
 
-    const onB = await signIn(b(), ...(await ownerCredentials()));
+    const onB = await signIn(b(), cluster.owner.username, cluster.owner.password);
     await onB.call('POST', '/hall/shifts', { name: 'Dinner' });
     // The notice leaves the database as B's write commits, before B answers; A hears it within
     // a few milliseconds of that, whatever the client does meanwhile.
@@ -162,17 +156,4 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions kept by three processe
       await control.end();
     }
   });
-
-  let credentials: [string, string] | undefined;
-  async function ownerCredentials(): Promise<[string, string]> {
-    if (credentials !== undefined) return credentials;
-    const row = await database.connection.db
-      .selectFrom('users')
-      .select('username')
-      .where('tenant_id', '=', hallId)
-      .where('role', '=', 'owner')
-      .executeTakeFirstOrThrow();
-    credentials = [row.username, TEST_PASSWORD];
-    return credentials;
-  }
 });

@@ -1,34 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHall } from '../src/modules/accounts/service';
 import { SIGN_IN_LIMITS } from '../src/modules/auth/rate-limit';
-import { createTestDatabase, TEST_PASSWORD, uniqueAddress, uniqueName } from './helpers';
-import type { TestDatabase } from './helpers';
-import { databaseUrlOf, ServerProcess } from './server-process';
+import { TEST_PASSWORD, uniqueAddress } from './helpers';
+import { startCluster } from './process-cluster';
+import type { Cluster } from './process-cluster';
+import type { ServerProcess } from './server-process';
 
 /** Three server processes on one PostgreSQL database, as a hosted service runs them. */
 describe.skipIf(!process.env.TEST_DATABASE_URL)('sign-in limits across processes', () => {
-  let database: TestDatabase;
+  let cluster: Cluster;
   let servers: ServerProcess[] = [];
   let username = '';
 
   beforeAll(async () => {
-    database = await createTestDatabase('postgres');
-    username = uniqueName('owner');
-    await createHall(database.connection.db, {
-      name: uniqueName('Hall '),
-      timeZone: 'Asia/Karachi',
-      owner: { username, name: 'Owner', password: TEST_PASSWORD },
-    });
     // Each guess comes from an address of its own, as a spread-out guesser's would.
-    const settings = { DATABASE_URL: databaseUrlOf(database.config), TRUST_PROXY: '127.0.0.1' };
-    servers = [0, 1, 2].map(() => new ServerProcess('', settings));
-    await Promise.all(servers.map((server) => server.start()));
+    cluster = await startCluster(3, { TRUST_PROXY: '127.0.0.1' });
+    ({ servers } = cluster);
+    username = cluster.owner.username;
   }, 60_000);
 
-  afterAll(async () => {
-    await Promise.all(servers.map((server) => server.kill()));
-    await database?.drop();
-  });
+  afterAll(() => cluster?.stop());
 
   const signIn = async (server: ServerProcess, password: string): Promise<number> => {
     const reply = await fetch(`${server.base}/auth/login`, {

@@ -56,6 +56,19 @@ export class ServerProcess {
     return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
   }
 
+  /** SIGTERM, as a deploy stops a process; gives its exit code once it has exited. */
+  async terminate(): Promise<number | null> {
+    const child = this.child;
+    if (child === undefined || child.exitCode !== null || child.signalCode !== null) {
+      return child?.exitCode ?? null;
+    }
+    const gone = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
+    child.kill('SIGTERM');
+    return gone;
+  }
+
   /** SIGKILL: no shutdown, no flushing, nothing the process can do about it. */
   async kill(): Promise<void> {
     const child = this.child;

@@ -17,6 +17,7 @@ export const ENDPOINTS = {
   'GET /api/auth/me': 'signed-in',
   'POST /api/auth/change-password': 'signed-in',
   'GET /api/health': 'public',
+  'GET /api/ready': 'public',
   'GET /api/app/version': 'public',
   'GET /api/hall/profile': 'signed-in',
   'PUT /api/hall/profile': 'settings.manage',

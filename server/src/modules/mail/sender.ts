@@ -11,6 +11,7 @@ import {
   markAttemptFailed,
   markSent,
   releaseAllClaims,
+  releaseClaimsOf,
   RETRY_PAUSES,
   snapshotNow,
   storedSnapshot,
@@ -100,6 +101,9 @@ export class MailSender {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     await this.running;
+    await releaseClaimsOf(this.db, this.owner).catch((error: unknown) => {
+      this.log.error({ err: error }, 'mail claims could not be released');
+    });
     this.transport.close();
   }
 

@@ -1,0 +1,44 @@
+import { createHall } from '../src/modules/accounts/service';
+import { createTestDatabase, TEST_PASSWORD, uniqueName } from './helpers';
+import type { TestDatabase } from './helpers';
+import { databaseUrlOf, ServerProcess } from './server-process';
+
+/** Several server processes on one fresh PostgreSQL schema, with one hall and its owner. */
+export interface Cluster {
+  database: TestDatabase;
+  /** DATABASE_URL of the schema, for the processes and the admin commands. */
+  url: string;
+  servers: ServerProcess[];
+  hallId: number;
+  owner: { username: string; password: string };
+  stop(): Promise<void>;
+}
+
+export async function startCluster(
+  count: number,
+  settings: Record<string, string> = {},
+): Promise<Cluster> {
+  const database = await createTestDatabase('postgres');
+  const url = databaseUrlOf(database.config);
+  const owner = { username: uniqueName('owner'), password: TEST_PASSWORD };
+  const { hallId } = await createHall(database.connection.db, {
+    name: uniqueName('Hall '),
+    timeZone: 'Asia/Karachi',
+    owner: { ...owner, name: 'Owner' },
+  });
+  const servers = Array.from(
+    { length: count },
+    () => new ServerProcess('', { DATABASE_URL: url, ...settings }),
+  );
+  const stop = async () => {
+    await Promise.all(servers.map((server) => server.kill()));
+    await database.drop();
+  };
+  try {
+    await Promise.all(servers.map((server) => server.start()));
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { database, url, servers, hallId, owner, stop };
+}
