@@ -38,6 +38,8 @@ import { customerRoutes } from './modules/customers/routes';
 import { dashboardRoutes } from './modules/dashboard/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
 import { Sessions } from './modules/sessions/sessions';
+import { EventHub } from './modules/events/hub';
+import { eventRoutes } from './modules/events/routes';
 import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
 import { profileRoutes } from './modules/profile/routes';
@@ -185,8 +187,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('readiness', readiness);
   const changes = options.changes ?? new NoFeed();
   const sessions = new Sessions(db, changes);
-  app.addHook('onReady', () => changes.start());
+  const hub = new EventHub(
+    db,
+    changes,
+    (watcher) =>
+      sessions.authenticateHash(watcher.tokenHash).then(
+        () => true,
+        () => false,
+      ),
+    (error) => app.log.error({ err: error }, 'hall events could not be sent'),
+  );
+  app.addHook('onReady', async () => {
+    await changes.start();
+    hub.start();
+  });
+  // Streams never end by themselves: they must go before the server can close.
+  app.addHook('preClose', (done) => {
+    hub.closeAll();
+    done();
+  });
   app.addHook('onClose', () => changes.stop());
+  // A write of this process reaches the streams it holds at once, on either database.
+  app.addHook('onResponse', (request, _reply, done) => {
+    const hallId = request.signedIn?.tenant?.id;
+    if (hallId !== undefined && request.method !== 'GET' && request.method !== 'HEAD') {
+      hub.changed(hallId);
+    }
+    done();
+  });
 
   // JSON is the only body the API reads. An empty body with a JSON content type is no body at
   // all: the app sends that header on every call, also on a POST without a body.
@@ -257,6 +285,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   reportRoutes(app, db);
   activityRoutes(app, db);
   whatsappRoutes(app, db);
+  eventRoutes(app, hub);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

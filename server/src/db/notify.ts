@@ -30,6 +30,8 @@ export type ChangeListener = (change: Change) => void;
 export interface ChangeFeed {
   readonly hearing: boolean;
   listen(listener: ChangeListener): void;
+  /** A change this process made itself: its listeners hear of it now, before any notice. */
+  announce(change: Change): void;
   /**
    * Called before anything kept is used: a feed that must look for changes (rather than be told)
    * looks here.
@@ -54,6 +56,10 @@ abstract class FeedBase {
 
   protected tell(change: Change): void {
     for (const listener of this.listeners) listener(change);
+  }
+
+  announce(change: Change): void {
+    this.tell(change);
   }
 
   settle(): Promise<void> {

@@ -52,6 +52,17 @@ export interface LoginTokenTable {
 }
 
 /** A device a user signed in on; see the sign-in limits. */
+/** One change to a hall, as its watching apps are told of it. */
+export interface HallEventTable {
+  id: Generated<number>;
+  tenant_id: number;
+  kind: 'bookings' | 'payments' | 'customers' | 'catalogue';
+  /** JSON array of the event dates (yyyy-MM-dd) the change concerns. */
+  dates: string;
+  booking_id: number | null;
+  at: string;
+}
+
 /** Sign-in attempts on one subject (`username:…` or `address:…`) in its current window. */
 export interface SignInAttemptTable {
   subject: string;
@@ -359,6 +370,7 @@ export interface Database {
   login_tokens: LoginTokenTable;
   device_tokens: DeviceTokenTable;
   sign_in_attempts: SignInAttemptTable;
+  hall_events: HallEventTable;
   server_settings: ServerSettingTable;
   venues: VenueTable;
   venue_parts: VenuePartTable;

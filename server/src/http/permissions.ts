@@ -61,6 +61,7 @@ export const ENDPOINTS = {
   'POST /api/hall/bookings/:id/final-guests': 'payments.receive',
   'DELETE /api/hall/payments/:id': 'owner',
   'GET /api/hall/availability': 'bookings.view',
+  'GET /api/hall/events': 'signed-in',
   'GET /api/hall/calendar': 'bookings.view',
   'GET /api/hall/dashboard': 'signed-in',
   'GET /api/hall/customers': 'bookings.view',

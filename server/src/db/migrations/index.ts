@@ -16,6 +16,7 @@ import { paymentVersions } from './0015-payment-versions';
 import { deviceTokens } from './0020-device-tokens';
 import { signInAttempts } from './0023-sign-in-attempts';
 import { changeNotices } from './0024-change-notices';
+import { hallEvents } from './0025-hall-events';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -35,6 +36,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0020-device-tokens': deviceTokens(dialect),
     '0023-sign-in-attempts': signInAttempts(),
     '0024-change-notices': changeNotices(dialect),
+    '0025-hall-events': hallEvents(dialect),
   };
 }
 

@@ -51,8 +51,12 @@ export class Sessions {
 
   async authenticate(token: string | undefined): Promise<SignedIn> {
     if (token === undefined || token === '') throw UNAUTHORIZED();
+    return this.authenticateHash(hashToken(token));
+  }
+
+  /** The same check for a session known by its token's hash (an open event stream's). */
+  async authenticateHash(hash: string): Promise<SignedIn> {
     await this.feed.settle();
-    const hash = hashToken(token);
     const kept = this.feed.hearing ? this.cache.get(hash) : undefined;
     const session = kept ?? (await this.read(hash));
     const { user, tenant, tokenId, version } = session;
@@ -89,7 +93,7 @@ export class Sessions {
    * process ended them: the database's notice follows, but the next call may come first.
    */
   forget(change: { kind: 'token' | 'user'; id: number }): void {
-    this.cache.hear(change);
+    this.feed.announce(change);
   }
 
   /**
