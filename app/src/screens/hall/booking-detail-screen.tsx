@@ -5,6 +5,7 @@ import { BookingDetail } from '../../models/hall-models';
 import { confirmDialog, push, showAppSheet, showMessage, useClose } from '../../navigation';
 import { copyText } from '../../platform/clipboard';
 import { Api, type JsonObject, failureText } from '../../services/api';
+import { useLiveRefresh } from '../../services/live-updates';
 import { BillPdf } from '../../services/bill-pdf';
 import { useSession } from '../../services/session';
 import { Wa } from '../../services/whatsapp';
@@ -134,6 +135,10 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   useEffect(() => {
     void _load();
   }, [_load]);
+  useLiveRefresh(
+    (change) => change.bookings.includes(bookingId),
+    () => void _load(),
+  );
 
   /** Puts a booking from a reply in place, unless a later load has already started. */
   const _show = (next: BookingDetail | null, current: () => boolean) => {

@@ -2,6 +2,7 @@ import type { CSSProperties, RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { CalendarDays, House, LayoutGrid, NotebookText, Wallet } from 'lucide-react';
 import { onForeground } from '../../platform/foreground';
+import { LiveUpdates, useLiveRefresh } from '../../services/live-updates';
 import { UpdateService, useUpdateService } from '../../services/update-service';
 import type { NavItem } from '../../widgets/glass-nav-bar';
 import { GlassNavBar } from '../../widgets/glass-nav-bar';
@@ -36,6 +37,12 @@ export function HallShell() {
   }, []);
 
   const reloadable: readonly RefObject<TabHandle | null>[] = [home, calendar, bookings, ledger];
+  // A colleague's change shows on every tab, each keeping its place while it reads again.
+  useEffect(() => LiveUpdates.I.start(), []);
+  useLiveRefresh(
+    () => true,
+    () => reloadable.forEach((tab) => tab.current?.load()),
+  );
   const _go = (index: number) => {
     setIndex(index);
     reloadable[index]?.current?.load();
