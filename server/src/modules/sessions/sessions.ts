@@ -65,7 +65,7 @@ export class Sessions {
     const idleMs = now - session.lastUsedAt;
     if (!(idleMs < TOKEN_IDLE_LIMIT_MS)) {
       await this.db.deleteFrom('login_tokens').where('id', '=', tokenId).execute();
-      this.cache.hear({ kind: 'token', id: tokenId });
+      this.feed.announce({ kind: 'token', id: tokenId });
       throw UNAUTHORIZED();
     }
     const blocked = blockedError(user, tenant);
