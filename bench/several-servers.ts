@@ -6,7 +6,8 @@
  *     hall/whatsapp/message (a different booking each call) on one process: median, p99, req/s
  *     and the share of health's throughput;
  *   - the same five spread over three processes, and the gain over one;
- *   - the time from a booking saved on one process to its event on a stream open on another.
+ *   - the time from a booking sent to one process to its event on a stream open on another
+ *     (the save's own time included: the event leaves as the booking commits).
  *
  *   TEST_DATABASE_URL=postgres://… npx tsx bench/several-servers.ts [--halls 5]
  */
@@ -89,15 +90,17 @@ async function eventTimes(
   const times: number[] = [];
   for (let i = 0; i < EVENT_SAMPLES; i += 1) {
     const seen = arrivals.length;
+    // From the moment the save is sent: the event leaves as the booking commits, which may be
+    // before its reply is read here.
+    const sent = performance.now();
     const reply = await fetch(`${writer}/hall/bookings`, {
       method: 'POST',
       headers: { ...headers, 'content-type': 'application/json' },
       body: bodyOf(i),
     });
-    const saved = performance.now();
     if (!reply.ok) throw new Error(`booking: ${reply.status} ${await reply.text()}`);
     while (arrivals.length === seen) await new Promise((resolve) => setTimeout(resolve, 1));
-    times.push(Math.max(0, (arrivals[seen] ?? saved) - saved));
+    times.push((arrivals[seen] ?? sent) - sent);
     // The burst of one save's events is one message; the next save starts after it.
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
@@ -199,7 +202,7 @@ async function main(): Promise<void> {
     );
     const p99 = percentile(times, 99);
     lines.push(
-      `booking saved on one process to its event on another: median ${ms(percentile(times, 50))}, ` +
+      `booking sent to one process to its event on another: median ${ms(percentile(times, 50))}, ` +
         `p99 ${ms(p99)} over ${times.length} (aim p99 < ${AIM_EVENT_P99_MS} ms: ` +
         `${verdict(p99 < AIM_EVENT_P99_MS)})`,
     );
