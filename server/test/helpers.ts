@@ -35,6 +35,21 @@ export function uniqueName(prefix: string): string {
   return `${prefix}${counter}${randomBytes(3).toString('hex')}`;
 }
 
+/**
+ * Runs `work` while no test file makes or drops a schema: server processes started on a test
+ * schema run the migrations, which look through every schema (see createTestDatabase).
+ */
+export async function holdingSchemaLock<T>(work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
 export interface TestDatabase {
   connection: Connection;
   config: DatabaseConfig;

@@ -1,5 +1,5 @@
 import { createHall } from '../src/modules/accounts/service';
-import { createTestDatabase, TEST_PASSWORD, uniqueName } from './helpers';
+import { createTestDatabase, holdingSchemaLock, TEST_PASSWORD, uniqueName } from './helpers';
 import type { TestDatabase } from './helpers';
 import { databaseUrlOf, ServerProcess } from './server-process';
 
@@ -9,6 +9,8 @@ export interface Cluster {
   /** DATABASE_URL of the schema, for the processes and the admin commands. */
   url: string;
   servers: ServerProcess[];
+  /** Starts every process again once they were all stopped (they migrate as they start). */
+  startAll(): Promise<void>;
   hallId: number;
   owner: { username: string; password: string };
   stop(): Promise<void>;
@@ -34,11 +36,13 @@ export async function startCluster(
     await Promise.all(servers.map((server) => server.kill()));
     await database.drop();
   };
+  const startAll = () =>
+    holdingSchemaLock(() => Promise.all(servers.map((server) => server.start())).then(() => {}));
   try {
-    await Promise.all(servers.map((server) => server.start()));
+    await startAll();
   } catch (error) {
     await stop();
     throw error;
   }
-  return { database, url, servers, hallId, owner, stop };
+  return { database, url, servers, startAll, hallId, owner, stop };
 }

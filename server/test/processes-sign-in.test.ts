@@ -43,7 +43,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('sign-in limits across processes
     expect(statuses.every((status) => [401, 429, 503].includes(status))).toBe(true);
 
     await Promise.all(servers.map((server) => server.kill()));
-    await Promise.all(servers.map((server) => server.start()));
+    await cluster.startAll();
     for (const server of servers) expect(await signIn(server, TEST_PASSWORD)).toBe(429);
   }, 120_000);
 });

@@ -60,11 +60,13 @@ export function hallEvents(dialect: Dialect): Migration {
                 : kind === 'payments'
                   ? `${row}.booking_id`
                   : 'null';
+            // A hall being deleted takes its rows with it, and nobody is left to be told.
             await sql`create trigger ${sql.id(`${table}_${event}_event`)}
               after ${sql.raw(event)} on ${sql.table(table)} begin
                 insert into hall_events (tenant_id, kind, dates, booking_id, at)
-                values (${sql.raw(row)}.tenant_id, ${sql.lit(kind)}, ${sql.raw(dates)},
-                  ${sql.raw(booking)}, strftime('%Y-%m-%dT%H:%M:%fZ', 'now'));
+                select ${sql.raw(row)}.tenant_id, ${sql.lit(kind)}, ${sql.raw(dates)},
+                  ${sql.raw(booking)}, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+                where exists (select 1 from tenants where id = ${sql.raw(row)}.tenant_id);
               end`.execute(db);
           }
         }
@@ -92,6 +94,8 @@ export function hallEvents(dialect: Dialect): Migration {
               (select jsonb_build_array(b.event_date) from bookings b where b.id = r.booking_id),
               '[]');
           end if;
+          -- A hall being deleted takes its rows with it, and nobody is left to be told.
+          if not exists (select 1 from tenants where id = r.tenant_id) then return null; end if;
           insert into hall_events (tenant_id, kind, dates, booking_id, at)
           values (r.tenant_id, kind, dates::text, booking,
             to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
