@@ -236,7 +236,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token'],
+    // Last-Event-ID: the app resumes its stream of the hall's changes with it.
+    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token', 'Last-Event-ID'],
     // The phone app names an exported file as the server does.
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,

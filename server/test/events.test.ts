@@ -29,6 +29,28 @@ describeEachDatabase('the hall event stream', (env) => {
     return stream;
   };
 
+  it('lets the phone app resume its stream from its own origin', async () => {
+    const preflight = await env.app.inject({
+      method: 'OPTIONS',
+      url: '/api/hall/events',
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,last-event-id',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Last-Event-ID/);
+    const controller = new AbortController();
+    const stream = await fetch(`${base}/hall/events`, {
+      headers: { origin: 'https://localhost', authorization: `Bearer ${h.token}` },
+      signal: controller.signal,
+    });
+    expect(stream.headers.get('access-control-allow-origin')).toBe('https://localhost');
+    expect(stream.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    controller.abort();
+  });
+
   it('refuses a caller who is not signed in', async () => {
     const { status } = await EventStreamReader.open(`${base}/hall/events`, 'made-up-token');
     expect(status).toBe(401);
