@@ -7,6 +7,8 @@ import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config, MailConfig } from './config';
+import { NoFeed } from './db/notify';
+import type { ChangeFeed } from './db/notify';
 import type { Db } from './db/types';
 import { installGuard } from './http/auth';
 import { installCharsetCheck } from './http/charset';
@@ -37,6 +39,9 @@ import { customerRoutes } from './modules/customers/routes';
 import { dashboardRoutes } from './modules/dashboard/routes';
 import { enquiryRoutes } from './modules/enquiries/routes';
 import { SignInGuard } from './modules/auth/rate-limit';
+import { Sessions } from './modules/sessions/sessions';
+import { EventHub } from './modules/events/hub';
+import { eventRoutes } from './modules/events/routes';
 import { MailSender, type SenderTiming } from './modules/mail/sender';
 import { createMailTransport, mailStateOf } from './modules/mail/transport';
 import { keyedTransactions } from './modules/idempotency/keyed-db';
@@ -44,7 +49,15 @@ import { profileRoutes } from './modules/profile/routes';
 import { reportRoutes } from './modules/reports/routes';
 import { systemRoutes } from './modules/system/routes';
 import { DatabaseHealth } from './modules/system/service';
+import { Readiness, readinessRoutes } from './modules/system/readiness';
 import { whatsappRoutes } from './modules/whatsapp/routes';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Told when the process stops, so the load balancer sends it no more work. */
+    readiness: Readiness;
+  }
+}
 
 export interface AppOptions {
   db: Db;
@@ -63,6 +76,11 @@ export interface AppOptions {
   /** Reverse proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string[];
   connections: ConnectionLimits;
+  /**
+   * Tells the process of changes to what it keeps in memory (see db/notify.ts). Without one
+   * nothing is kept: every call is checked against the database.
+   */
+  changes?: ChangeFeed;
 }
 
 /** What the phone app's web view calls from (Android and iOS). */
@@ -147,7 +165,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logLevel, logFormat, options.logStream),
     ...(logFormat === 'lines' ? { logController: new OneLinePerRequest() } : {}),
     bodyLimit: BODY_LIMIT,
-    return503OnClosing: true,
+    // A request that reached a stopping process is answered (see Readiness): the process stops
+    // taking connections, not requests it already holds.
+    return503OnClosing: false,
     routerOptions: { querystringParser: parseQuery },
     trustProxy: isTrustedProxy,
     ...connectionOptions(options.connections),
@@ -163,8 +183,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   // A keyed write's transactions mark its key in the same commit (see keyedTransactions).
   const db = keyedTransactions(options.db);
-  const guard = new SignInGuard();
+  const guard = new SignInGuard(db, undefined, (error) =>
+    app.log.error({ err: error }, 'sign-in limits cannot be counted'),
+  );
   const health = new DatabaseHealth(db);
+  const readiness = new Readiness(health);
+  app.decorate('readiness', readiness);
+  const changes = options.changes ?? new NoFeed();
+  const sessions = new Sessions(db, changes);
+  const hub = new EventHub(
+    db,
+    changes,
+    (watcher) =>
+      sessions.authenticateHash(watcher.tokenHash).then(
+        () => true,
+        () => false,
+      ),
+    (error) => app.log.error({ err: error }, 'hall events could not be sent'),
+  );
+  app.addHook('onReady', async () => {
+    await changes.start();
+    hub.start();
+  });
+  // Streams never end by themselves: they must go before the server can close.
+  app.addHook('preClose', (done) => {
+    hub.closeAll();
+    done();
+  });
+  app.addHook('onClose', () => changes.stop());
+  // A write of this process reaches the streams it holds at once, on either database.
+  app.addHook('onResponse', (request, _reply, done) => {
+    const hallId = request.signedIn?.tenant?.id;
+    if (hallId !== undefined && request.method !== 'GET' && request.method !== 'HEAD') {
+      hub.changed(hallId);
+    }
+    done();
+  });
 
   // JSON is the only body the API reads. An empty body with a JSON content type is no body at
   // all: the app sends that header on every call, also on a POST without a body.
@@ -188,7 +242,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: [...PHONE_APP_ORIGINS, ...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Accept', 'Content-Type', 'Authorization', 'X-Auth-Token', IDEMPOTENCY_HEADER],
+    // Last-Event-ID: the app resumes its stream of the hall's changes with it.
+    allowedHeaders: [
+      'Accept',
+      'Content-Type',
+      'Authorization',
+      'X-Auth-Token',
+      IDEMPOTENCY_HEADER,
+      'Last-Event-ID',
+    ],
     // The phone app names an exported file as the server does.
     exposedHeaders: ['Content-Disposition'],
     maxAge: 600,
@@ -223,9 +285,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  installGuard(app, db);
-  authRoutes(app, db, guard);
+  installGuard(app, sessions);
+  authRoutes(app, db, guard, sessions);
   systemRoutes(app, db, health);
+  readinessRoutes(app, readiness);
   profileRoutes(app, db, mailStateOf(options.mail));
   catalogueRoutes(app, db);
   bookingRoutes(app, db);
@@ -237,6 +300,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   activityRoutes(app, db);
   whatsappRoutes(app, db);
   enquiryRoutes(app, db, () => mailer.wake());
+  eventRoutes(app, hub);
 
   const appBuilt = existsSync(path.join(options.appDist, 'index.html'));
   if (appBuilt) {

@@ -4,6 +4,7 @@ import { seedDemo } from './cli/demo-seed';
 import { ConfigError, ensureDatabaseFolder, loadConfig } from './config';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
+import { changeFeedOf } from './db/notify';
 import { checkMailFolder, databasePlace, StorageError, storingAt } from './start-storage';
 
 async function main(): Promise<void> {
@@ -30,12 +31,19 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = await buildApp(appOptionsFrom(config, connection.db));
+  const options = appOptionsFrom(config, connection.db);
+  options.changes = changeFeedOf(config.database, connection.db, (error) =>
+    process.stderr.write(`change feed: ${error.message}; checking every call until it is back\n`),
+  );
+  const app = await buildApp(options);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping');
+    // Not ready from now on; app.close() stops taking connections, answers every request it
+    // holds, ends the event streams and gives back the mail this process claimed.
+    app.readiness.drain();
     app
       .close()
       .then(() => connection.close())

@@ -119,6 +119,8 @@ describeEachDatabase('malformed requests to every endpoint', (env) => {
     for (let round = 0; round < 30; round += 1) {
       for (const endpoint of endpoints) {
         if (endpoint === 'POST /api/auth/login' || endpoint === 'POST /api/auth/logout') continue;
+        // A stream answers for as long as it is open (see events.test.ts).
+        if (endpoint === 'GET /api/hall/events') continue;
         const { method, url } = splitEndpoint(endpoint);
         const id = next() < 0.5 ? String(booking.id) : pick(IDS);
         const path = url.replace(/:[a-z_]+/g, id);

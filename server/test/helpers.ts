@@ -12,6 +12,8 @@ import type { ConnectionLimits } from '../src/http/connections';
 import { openDatabase } from '../src/db/connection';
 import type { Connection, Dialect } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
+import { changeFeedOf } from '../src/db/notify';
+import type { ChangeFeed } from '../src/db/notify';
 import type { Db } from '../src/db/types';
 import { createHall, createUser } from '../src/modules/accounts/service';
 import type { SenderTiming } from '../src/modules/mail/sender';
@@ -31,6 +33,21 @@ let counter = 0;
 export function uniqueName(prefix: string): string {
   counter += 1;
   return `${prefix}${counter}${randomBytes(3).toString('hex')}`;
+}
+
+/**
+ * Runs `work` while no test file makes or drops a schema: server processes started on a test
+ * schema run the migrations, which look through every schema (see createTestDatabase).
+ */
+export async function holdingSchemaLock<T>(work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work();
+  } finally {
+    await client.end();
+  }
 }
 
 export interface TestDatabase {
@@ -161,6 +178,7 @@ export class TestEnv {
   private database: TestDatabase | undefined;
   private instance: FastifyInstance | undefined;
   private mailFolder: string | undefined;
+  private changes: ChangeFeed | undefined;
 
   constructor(
     readonly dialect: Dialect,
@@ -177,6 +195,8 @@ export class TestEnv {
       ...this.options.settings,
     });
     const options = appOptionsFrom(config, this.database.connection.db);
+    this.changes = changeFeedOf(this.database.config, this.database.connection.db);
+    options.changes = this.changes;
     options.connections = { ...options.connections, ...this.options.connections };
     if (this.options.mailTiming !== undefined) options.mailTiming = this.options.mailTiming;
     if (this.options.logStream !== undefined) options.logStream = this.options.logStream;
@@ -214,6 +234,8 @@ export class TestEnv {
   }
 
   async api(method: InjectOptions['method'], url: string, call: ApiCall = {}): Promise<ApiReply> {
+    // Tests write around the server too; on PostgreSQL its notice of that takes a moment.
+    await this.changes?.caughtUp();
     const headers: Record<string, string> = { accept: 'application/json', ...call.headers };
     if (call.token !== undefined) headers.authorization = `Bearer ${call.token}`;
     const options: InjectOptions = {

@@ -158,20 +158,24 @@ describe('a database that does not answer', () => {
     const down = openDatabase({ dialect: 'postgres', url: 'postgres://nobody:x@127.0.0.1:1/none' });
     const app = await buildApp(appOptionsFrom(loadConfig({ LOG_LEVEL: 'silent' }), down.db));
     try {
+      const me = await app.inject({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: { authorization: 'Bearer some-token' },
+      });
+      expect(me.statusCode).toBe(500);
+      expect(me.json()).toEqual({
+        success: false,
+        error: { code: 'SERVER_ERROR', message: 'Something went wrong.', fields: {} },
+      });
+      // A sign-in whose attempt cannot be counted is refused, never let through uncounted.
       const login = await app.inject({
         method: 'POST',
         url: '/api/auth/login',
         payload: { username: 'someone', password: 'secret' },
       });
       expect(login.statusCode).toBe(503);
-      expect(login.json()).toEqual({
-        success: false,
-        error: {
-          code: 'STORAGE_UNAVAILABLE',
-          message: 'The server cannot save right now. Please try again later.',
-          fields: {},
-        },
-      });
+      expect(login.json().error.code).toBe('SIGN_IN_UNAVAILABLE');
       const health = await app.inject({ method: 'GET', url: '/api/health' });
       expect(health.statusCode).toBe(200);
       expect(health.json()).toEqual({ success: true, data: { database: false }, message: null });

@@ -77,13 +77,16 @@ describeEachDatabase('sign-in failure limit', (env) => {
         attempt(hall.username, i === 4 ? hall.password : 'wrong-password', address),
       ),
     );
-    expect(replies.map((reply) => reply.status)).toEqual([401, 401, 401, 401, 429]);
-    expect(replies[4]?.body.error).toEqual({
+    // Whichever the database counted last is turned away; on SQLite that is the last sent.
+    const busy = replies.filter((reply) => reply.status === 429);
+    expect(busy).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status === 401).length).toBeGreaterThanOrEqual(3);
+    expect(busy[0]?.body.error).toEqual({
       code: 'SIGN_IN_BUSY',
       message: 'Too many sign-in attempts, try again in a minute',
       fields: {},
     });
-    expect(replies[4]?.headers['retry-after']).toBe('60');
+    expect(busy[0]?.headers['retry-after']).toBe('60');
   });
 
   it('counts wrong current passwords of a password change as failures', async () => {
@@ -102,7 +105,10 @@ describeEachDatabase('sign-in failure limit', (env) => {
 
 const PROXY = '10.250.0.1';
 
-/** Five sign-ins side by side: one address may have four in line, so the fifth tells. */
+/**
+ * Five sign-ins side by side: one address may have four in line, so the fifth to be counted
+ * tells (429), whichever of the five that is; 401 when none was turned away.
+ */
 async function fifthOf(env: TestEnv, username: string, forwardedFor: string[]): Promise<number> {
   const replies = await Promise.all(
     forwardedFor.map((header) =>
@@ -113,7 +119,7 @@ async function fifthOf(env: TestEnv, username: string, forwardedFor: string[]): 
       }),
     ),
   );
-  return replies[4]?.status ?? 0;
+  return replies.some((reply) => reply.status === 429) ? 429 : (replies[4]?.status ?? 0);
 }
 
 const CLIENTS = ['192.0.2.1', '192.0.2.2', '192.0.2.3', '192.0.2.4', '192.0.2.5'];

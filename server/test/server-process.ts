@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseConfig } from '../src/config';
 import { daysAhead } from './booking-fixtures';
 import { freePort } from './free-port';
 
@@ -65,6 +66,19 @@ export class ServerProcess {
     return { now: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
   }
 
+  /** SIGTERM, as a deploy stops a process; gives its exit code once it has exited. */
+  async terminate(): Promise<number | null> {
+    const child = this.child;
+    if (child === undefined || child.exitCode !== null || child.signalCode !== null) {
+      return child?.exitCode ?? null;
+    }
+    const gone = new Promise<number | null>((resolve) =>
+      child.once('exit', (code) => resolve(code)),
+    );
+    child.kill('SIGTERM');
+    return gone;
+  }
+
   /** SIGKILL: no shutdown, no flushing, nothing the process can do about it. */
   async kill(): Promise<void> {
     const child = this.child;
@@ -73,6 +87,15 @@ export class ServerProcess {
     child.kill('SIGKILL');
     await gone;
   }
+}
+
+/** DATABASE_URL for a server process on the test database (its own schema on PostgreSQL). */
+export function databaseUrlOf(config: DatabaseConfig): string {
+  if (config.dialect === 'sqlite') return `sqlite:${config.file}`;
+  if (config.schema === undefined) return config.url;
+  const url = new URL(config.url);
+  url.searchParams.set('options', `-c search_path=${config.schema}`);
+  return url.toString();
 }
 
 export interface Envelope<T> {

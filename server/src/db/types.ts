@@ -52,6 +52,25 @@ export interface LoginTokenTable {
 }
 
 /** A device a user signed in on; see the sign-in limits. */
+/** One change to a hall, as its watching apps are told of it. */
+export interface HallEventTable {
+  id: Generated<number>;
+  tenant_id: number;
+  kind: 'bookings' | 'payments' | 'customers' | 'catalogue';
+  /** JSON array of the event dates (yyyy-MM-dd) the change concerns. */
+  dates: string;
+  booking_id: number | null;
+  at: string;
+}
+
+/** Sign-in attempts on one subject (`username:…` or `address:…`) in its current window. */
+export interface SignInAttemptTable {
+  subject: string;
+  attempts: number;
+  /** When the subject's current window began. */
+  window_start: string;
+}
+
 export interface DeviceTokenTable {
   id: Generated<number>;
   user_id: number;
@@ -402,6 +421,8 @@ export interface Database {
   users: UserTable;
   login_tokens: LoginTokenTable;
   device_tokens: DeviceTokenTable;
+  sign_in_attempts: SignInAttemptTable;
+  hall_events: HallEventTable;
   server_settings: ServerSettingTable;
   venues: VenueTable;
   venue_parts: VenuePartTable;

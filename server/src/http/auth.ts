@@ -2,9 +2,9 @@ import { roleCan } from '@tolvara/core';
 import type { Permission } from '@tolvara/core';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readTextList } from '../db/json';
-import type { Db, TenantRow } from '../db/types';
-import { authenticate } from '../modules/auth/service';
+import type { TenantRow } from '../db/types';
 import type { SignedIn } from '../modules/auth/service';
+import type { Sessions } from '../modules/sessions/sessions';
 import { AppError, forbidden } from './envelope';
 import { isHallEndpoint } from './permissions';
 import type { Access } from './permissions';
@@ -32,13 +32,13 @@ export function presentedToken(request: FastifyRequest): string | undefined {
 }
 
 /** Checks each call against its line of the permission table before the handler runs. */
-export function installGuard(app: FastifyInstance, db: Db): void {
+export function installGuard(app: FastifyInstance, sessions: Sessions): void {
   app.decorateRequest('signedIn', null);
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
 
-    const signedIn = await authenticate(db, presentedToken(request));
+    const signedIn = await sessions.authenticate(presentedToken(request));
     request.signedIn = signedIn;
     if (isHallEndpoint(request.routeOptions.url ?? '') && signedIn.tenant === null) {
       throw forbidden('This account does not belong to a hall.');
@@ -48,6 +48,14 @@ export function installGuard(app: FastifyInstance, db: Db): void {
     const allowed =
       access === 'owner' ? role === 'owner' : roleCan(role, readTextList(permissions), access);
     if (!allowed) throw forbidden();
+  });
+  // Before the reply goes: the caller's next call may follow at once.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const hallId = request.signedIn?.tenant?.id;
+    if (hallId !== undefined && request.method !== 'GET' && request.method !== 'HEAD') {
+      sessions.wrote(hallId);
+    }
+    done(null, payload);
   });
 }
 

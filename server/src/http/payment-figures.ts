@@ -23,7 +23,7 @@ export const PAYMENT_FIGURES: ReadonlySet<string> = new Set([
   'takings',
 ]);
 
-export function seesPaymentFigures(user: UserRow): boolean {
+export function seesPaymentFigures(user: Pick<UserRow, 'role' | 'permissions'>): boolean {
   return roleCan(user.role, readTextList(user.permissions), 'payments.view');
 }
 
@@ -53,6 +53,9 @@ export function withoutPaymentFigures<T>(value: T): T {
 }
 
 /** The data as `user` may read it; a caller who is not signed in gets no figures either. */
-export function paymentFiguresFor<T>(user: UserRow | null, value: T): T {
+export function paymentFiguresFor<T>(
+  user: Pick<UserRow, 'role' | 'permissions'> | null,
+  value: T,
+): T {
   return user !== null && seesPaymentFigures(user) ? value : withoutPaymentFigures(value);
 }

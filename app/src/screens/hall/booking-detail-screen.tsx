@@ -8,6 +8,7 @@ import { Api, type JsonObject, failureText, isNoAccess } from '../../services/ap
 import { useReloadOnReconnect } from '../../services/connection';
 import type { WriteKeys } from '../../services/write-keys';
 import { useWriteKeys } from '../../services/write-keys';
+import { useLiveRefresh } from '../../services/live-updates';
 import { BillPdf } from '../../services/bill-pdf';
 import { useSession } from '../../services/session';
 import { Wa } from '../../services/whatsapp';
@@ -145,6 +146,10 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
     if (canView) void _load();
   }, [_load, canView]);
   useReloadOnReconnect(canView ? _load : null);
+  useLiveRefresh(
+    (change) => canView && change.bookings.includes(bookingId),
+    () => void _load(),
+  );
 
   /** Puts a booking from a reply in place, unless a later load has already started. */
   const _show = (next: BookingDetail | null, current: () => boolean) => {

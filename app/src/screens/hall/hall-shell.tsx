@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CalendarDays, House, LayoutGrid, NotebookText, Wallet } from 'lucide-react';
 import { onForeground } from '../../platform/foreground';
 import { Connection } from '../../services/connection';
+import { LiveUpdates, useLiveRefresh } from '../../services/live-updates';
 import { UpdateService, useUpdateService } from '../../services/update-service';
 import type { NavItem } from '../../widgets/glass-nav-bar';
 import { GlassNavBar } from '../../widgets/glass-nav-bar';
@@ -38,6 +39,12 @@ export function HallShell() {
   }, []);
 
   const reloadable: readonly RefObject<TabHandle | null>[] = [home, calendar, bookings, ledger];
+  // A colleague's change shows on every tab, each keeping its place while it reads again.
+  useEffect(() => LiveUpdates.I.start(), []);
+  useLiveRefresh(
+    () => true,
+    () => reloadable.forEach((tab) => tab.current?.load()),
+  );
   const _go = (index: number) => {
     setIndex(index);
     reloadable[index]?.current?.load();

@@ -17,6 +17,9 @@ import { owingIndexes } from './0016-owing-indexes';
 import { textForms } from './0019-text-forms';
 import { deviceTokens } from './0020-device-tokens';
 import { idempotencyKeys } from './0022-idempotency-keys';
+import { signInAttempts } from './0023-sign-in-attempts';
+import { changeNotices } from './0024-change-notices';
+import { hallEvents } from './0025-hall-events';
 import { enquiries } from './0030-enquiries';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
@@ -38,6 +41,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0019-text-forms': textForms(),
     '0020-device-tokens': deviceTokens(dialect),
     '0022-idempotency-keys': idempotencyKeys(),
+    '0023-sign-in-attempts': signInAttempts(),
+    '0024-change-notices': changeNotices(dialect),
+    '0025-hall-events': hallEvents(dialect),
     '0030-enquiries': enquiries(dialect),
   };
 }

@@ -33,7 +33,7 @@ const BILL_SHOW_DEFAULTS: Record<string, boolean> = {
   address: true,
 };
 
-export function appUserJson(user: UserRow): AppUserJson {
+export function appUserJson(user: Omit<UserRow, 'password_hash'>): AppUserJson {
   return {
     id: user.id,
     name: user.name,

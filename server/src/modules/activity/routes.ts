@@ -39,7 +39,10 @@ function readQuery(request: FastifyRequest): ActivityQuery {
   const whole = (key: 'user_id' | 'cursor'): number | null => {
     const text = (queryText(request, key) ?? '').trim();
     if (text === '') return null;
-    if (!/^[1-9][0-9]{0,15}$/.test(text)) errors[key] = 'Give a whole number.';
+    // Ids are integer columns: a larger number names nothing, and PostgreSQL refuses to compare it.
+    if (!/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2_147_483_647) {
+      errors[key] = 'Give a whole number.';
+    }
     return Number(text);
   };
   const from = date('from');

@@ -1,64 +1,7 @@
+import type { Db } from '../../db/types';
 import { AppError } from '../../http/envelope';
-
-/**
- * Counts sign-in attempts per key (a username, a client address) over a sliding window. An
- * attempt counts from the moment it is let through to a password check, so guesses sent side
- * by side cannot all slip in before the first of them fails; one that succeeds is taken back.
- * Kept in memory: a restart forgets it, which only gives a guesser a fresh window. The number of
- * keys is bounded so a flood of made-up usernames cannot grow it without end.
- */
-export class AttemptCounter {
-  private readonly attempts = new Map<string, number[]>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs = 15 * 60_000,
-    private readonly maxKeys = 50_000,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const times = this.attempts.get(key);
-    if (times === undefined) return [];
-    const kept = times.filter((time) => now - time < this.windowMs);
-    if (kept.length === 0) this.attempts.delete(key);
-    else if (kept.length !== times.length) this.attempts.set(key, kept);
-    return kept;
-  }
-
-  /** How long until the key may try again; 0 when it may now. */
-  retryAfterMs(key: string, now: number): number {
-    const times = this.recent(key, now);
-    if (times.length < this.limit) return 0;
-    // The block lifts when enough of the attempts have left the window.
-    const freeing = times[times.length - this.limit] ?? now;
-    return Math.max(1, freeing + this.windowMs - now);
-  }
-
-  count(key: string, now: number): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    // Re-inserting moves the key to the end, so the oldest untouched key goes first.
-    this.attempts.delete(key);
-    this.attempts.set(key, times.slice(-this.limit));
-    if (this.attempts.size > this.maxKeys) {
-      const oldest = this.attempts.keys().next();
-      if (oldest.done !== true) this.attempts.delete(oldest.value);
-    }
-  }
-
-  /** Takes back one attempt counted at `time`. */
-  uncount(key: string, time: number): void {
-    const times = this.attempts.get(key);
-    const at = times?.indexOf(time) ?? -1;
-    if (times === undefined || at === -1) return;
-    times.splice(at, 1);
-    if (times.length === 0) this.attempts.delete(key);
-  }
-
-  clear(key: string): void {
-    this.attempts.delete(key);
-  }
-}
+import { AttemptCounts } from './attempt-counts';
+import type { Counted, Subject } from './attempt-counts';
 
 export interface SignInLimits {
   /** Attempts on one username, from anywhere, in the window. */
@@ -111,9 +54,9 @@ export interface Attempt {
   /** Runs password hashing once it is this attempt's turn. */
   hash<T>(work: () => Promise<T>): Promise<T>;
   /** The password was right: the attempt no longer counts as a guess. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** Leaves the line. An attempt that never reached its check no longer counts either. */
-  release(): void;
+  release(): Promise<void>;
 }
 
 interface Place {
@@ -124,14 +67,19 @@ interface Place {
   running: boolean;
 }
 
+const usernameSubject = (username: string) => `username:${username}`;
+const addressSubject = (address: string) => `address:${address}`;
+
 /**
  * Stands before every password check: the failure limits per username and per address first,
  * then a short line for the hashing itself. Whatever is refused is refused at once, without
  * costing a hash, and nothing queues without bound.
+ *
+ * The limits are counted in the database, shared by every process. The line is this process's
+ * own: it bounds the memory this process's hashing takes, which is no other process's concern.
  */
 export class SignInGuard {
-  private readonly usernames: AttemptCounter;
-  private readonly addresses: AttemptCounter;
+  private readonly counts: AttemptCounts;
   private readonly line: Place[] = [];
   private readonly inLine = new Map<string, number>();
   /** When each address in line last had a check started, in starts counted. */
@@ -139,23 +87,36 @@ export class SignInGuard {
   private starts = 0;
   private running = 0;
 
-  constructor(readonly limits: SignInLimits = SIGN_IN_LIMITS) {
-    this.usernames = new AttemptCounter(limits.perUsername, limits.windowMs);
-    this.addresses = new AttemptCounter(limits.perAddress, limits.windowMs);
+  constructor(
+    db: Db,
+    readonly limits: SignInLimits = SIGN_IN_LIMITS,
+    onFault: (error: unknown) => void = () => {},
+  ) {
+    this.counts = new AttemptCounts(db, limits.windowMs, onFault);
   }
 
   /**
-   * Lets one password check of `username` from `address` through, or throws the refusal.
-   * Runs to the end without waiting, so no other attempt can come between the check of the
-   * limits and the count. An attempt from a known device was counted against that device
-   * already and leaves the username's count alone.
+   * Lets one password check of `username` from `address` through, or throws the refusal. The
+   * limits are checked and counted by one statement each in one transaction, so no other
+   * attempt, here or in another process, can come between them. An attempt from a known device
+   * was counted against that device already and leaves the username's count alone.
    */
-  admit(username: string, address: string, now = Date.now(), knownDevice = false): Attempt {
-    const wait = Math.max(
-      knownDevice ? 0 : this.usernames.retryAfterMs(username, now),
-      this.addresses.retryAfterMs(address, now),
-    );
-    if (wait > 0) {
+  async admit(
+    username: string,
+    address: string,
+    now = Date.now(),
+    knownDevice = false,
+  ): Promise<Attempt> {
+    // A full line refuses before the database is asked: a flood costs no writes.
+    this.checkRoom(address);
+    const subjects: Subject[] = [];
+    if (!knownDevice) {
+      subjects.push({ subject: usernameSubject(username), limit: this.limits.perUsername });
+    }
+    subjects.push({ subject: addressSubject(address), limit: this.limits.perAddress });
+    const result = await this.counts.count(subjects, now);
+    if ('retryAfterMs' in result) {
+      const wait = result.retryAfterMs;
       throw new AppError(
         429,
         'RATE_LIMITED',
@@ -164,21 +125,21 @@ export class SignInGuard {
         { 'retry-after': String(Math.ceil(wait / 1000)) },
       );
     }
-    if ((this.inLine.get(address) ?? 0) >= this.limits.perAddressInLine) throw busy(429);
-    const waiting = this.line.filter((place) => !place.running).length;
-    if (this.running >= this.limits.running && waiting >= this.limits.waiting) throw busy(503);
-
-    if (!knownDevice) this.usernames.count(username, now);
-    this.addresses.count(address, now);
+    let counted: Counted[] = result.counted;
+    try {
+      // Others may have joined while this attempt was counted.
+      this.checkRoom(address);
+    } catch (error) {
+      await this.counts.takeBack(counted);
+      throw error;
+    }
     const place = this.join(address);
-    let counted = true;
     let checked = false;
     let left = false;
-    const uncount = () => {
-      if (!counted) return;
-      counted = false;
-      if (!knownDevice) this.usernames.uncount(username, now);
-      this.addresses.uncount(address, now);
+    const uncount = async () => {
+      const taken = counted;
+      counted = [];
+      await this.counts.takeBack(taken);
     };
     return {
       hash: async (work) => {
@@ -190,18 +151,25 @@ export class SignInGuard {
           checked = true;
         }
       },
-      succeeded: () => {
-        uncount();
+      succeeded: async () => {
+        await uncount();
         // The owner on their phone says nothing of the guesses made from elsewhere.
-        if (!knownDevice) this.usernames.clear(username);
+        if (!knownDevice) await this.counts.clear(usernameSubject(username));
       },
-      release: () => {
+      release: async () => {
         if (left) return;
         left = true;
-        if (!checked) uncount();
         this.leave(place);
+        if (!checked) await uncount();
       },
     };
+  }
+
+  /** Refuses at once when the address has its share of the line, or the line is full. */
+  private checkRoom(address: string): void {
+    if ((this.inLine.get(address) ?? 0) >= this.limits.perAddressInLine) throw busy(429);
+    const waiting = this.line.filter((place) => !place.running).length;
+    if (this.running >= this.limits.running && waiting >= this.limits.waiting) throw busy(503);
   }
 
   private join(address: string): Place {

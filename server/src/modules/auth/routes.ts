@@ -4,6 +4,7 @@ import type { Db } from '../../db/types';
 import { signedInOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { clientAddress, readBody, route } from '../../http/route';
+import type { Sessions } from '../sessions/sessions';
 import type { SignInGuard } from './rate-limit';
 import { changePassword, login, logout, sessionOf } from './service';
 
@@ -34,14 +35,21 @@ const changePasswordBody = z.object({
   new_password: z.string({ error: 'Enter a new password.' }),
 });
 
-export function authRoutes(app: FastifyInstance, db: Db, guard: SignInGuard): void {
+export function authRoutes(
+  app: FastifyInstance,
+  db: Db,
+  guard: SignInGuard,
+  sessions: Sessions,
+): void {
   route(app, 'POST /api/auth/login', async (request) => {
     const { device_token: deviceToken, ...body } = readBody(loginBody, request.body);
     return ok(await login(db, guard, { ...body, deviceToken, address: clientAddress(request) }));
   });
 
   route(app, 'POST /api/auth/logout', async (request) => {
-    await logout(db, signedInOf(request));
+    const signedIn = signedInOf(request);
+    await logout(db, signedIn);
+    sessions.forget({ kind: 'token', id: signedIn.tokenId });
     return ok(null, 'Logged out.');
   });
 
@@ -52,11 +60,13 @@ export function authRoutes(app: FastifyInstance, db: Db, guard: SignInGuard): vo
 
   route(app, 'POST /api/auth/change-password', async (request) => {
     const body = readBody(changePasswordBody, request.body);
-    await changePassword(db, guard, signedInOf(request), {
+    const signedIn = signedInOf(request);
+    await changePassword(db, guard, signedIn, {
       currentPassword: body.current_password,
       newPassword: body.new_password,
       address: clientAddress(request),
     });
+    sessions.forget({ kind: 'user', id: signedIn.user.id });
     return ok(null, 'Password changed.');
   });
 }

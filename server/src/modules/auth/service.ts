@@ -1,6 +1,4 @@
-import { compiledOnce } from '../../db/compiled';
 import { nowIso } from '../../db/json';
-import { pickColumns, TENANT_COLUMNS, USER_COLUMNS } from '../../db/types';
 import type { Db, TenantRow, UserRow } from '../../db/types';
 import { AppError, validationError } from '../../http/envelope';
 import { appUserJson, tenantJson } from '../accounts/records';
@@ -15,16 +13,16 @@ import {
 import { countOnKnownDevice, rememberDevice } from './known-devices';
 import type { Attempt, SignInGuard } from './rate-limit';
 import { hashToken, newToken } from './tokens';
+import type { SessionUser } from '../sessions/cache';
 
 export { hashToken } from './tokens';
 
 /** A token nobody has used for this long no longer signs anybody in. */
 export const TOKEN_IDLE_LIMIT_MS = 60 * 24 * 60 * 60_000;
-/** last_used_at only needs day precision for the idle limit; this spares a write per read. */
-const LAST_USED_PRECISION_MS = 60_000;
 
 export interface SignedIn {
-  user: UserRow;
+  /** Never the password hash: a call that needs it reads it. */
+  user: SessionUser;
   /** Null for the platform admin. */
   tenant: TenantRow | null;
   tokenId: number;
@@ -47,11 +45,11 @@ export function usernameKey(username: string): string {
 const INVALID_CREDENTIALS = () =>
   new AppError(401, 'INVALID_CREDENTIALS', 'Incorrect username or password.');
 
-const UNAUTHORIZED = () =>
+export const UNAUTHORIZED = () =>
   new AppError(401, 'UNAUTHORIZED', 'Your session has ended. Please log in again.');
 
 /** The refusals the app signs the user out on, in words a hall owner understands. */
-function blockedError(user: UserRow, tenant: TenantRow | null): AppError | null {
+export function blockedError(user: SessionUser, tenant: TenantRow | null): AppError | null {
   if (user.role !== 'admin' && tenant === null) {
     return new AppError(
       403,
@@ -86,7 +84,7 @@ async function tenantOf(db: Db, user: UserRow): Promise<TenantRow | null> {
   return tenant ?? null;
 }
 
-export function sessionOf(user: UserRow, tenant: TenantRow | null): Session {
+export function sessionOf(user: SessionUser, tenant: TenantRow | null): Session {
   return { user: appUserJson(user), tenant: tenant === null ? null : tenantJson(tenant) };
 }
 
@@ -117,7 +115,7 @@ async function verifiedUser(
     return false;
   });
   if (user === undefined || !passwordOk) throw INVALID_CREDENTIALS();
-  attempt.succeeded();
+  await attempt.succeeded();
   return user;
 }
 
@@ -162,66 +160,13 @@ async function signInChecked(
 ): Promise<UserRow> {
   const device = await countOnKnownDevice(db, key, input.deviceToken, guard.limits, Date.now());
   try {
-    const attempt = guard.admit(key, input.address, Date.now(), device !== null);
+    const attempt = await guard.admit(key, input.address, Date.now(), device !== null);
     return await verifiedUser(db, attempt, key, input.password).finally(attempt.release);
   } catch (error) {
     const wrong = error instanceof AppError && error.code === 'INVALID_CREDENTIALS';
     if (device !== null && !wrong) await device.takeBack();
     throw error;
   }
-}
-
-/**
- * The token, its user, their hall and the hall's version in one round trip: every signed-in
- * call starts with this.
- */
-const signedInRow = compiledOnce((db) =>
-  db
-    .selectFrom('login_tokens')
-    .innerJoin('users', 'users.id', 'login_tokens.user_id')
-    .leftJoin('tenants', 'tenants.id', 'users.tenant_id')
-    .leftJoin('hall_versions', 'hall_versions.tenant_id', 'tenants.id')
-    .selectAll('users')
-    .select([
-      'login_tokens.id as token_id',
-      'login_tokens.last_used_at as token_last_used_at',
-      'hall_versions.version as hall_version',
-      ...TENANT_COLUMNS.map((column) => `tenants.${column} as hall_${column}` as const),
-    ])
-    .where('login_tokens.token_hash', '=', ''),
-);
-
-/** Checks a presented token and the account behind it; run on every signed-in call. */
-export async function authenticate(db: Db, token: string | undefined): Promise<SignedIn> {
-  if (token === undefined || token === '') throw UNAUTHORIZED();
-  const [found] = await signedInRow(db, [hashToken(token)]);
-  if (found === undefined) throw UNAUTHORIZED();
-  const { token_id: tokenId, token_last_used_at: lastUsedAt, hall_version: version } = found;
-  const user = pickColumns<UserRow>(found, USER_COLUMNS, '');
-  const tenant: TenantRow | null =
-    found.hall_id === null ? null : pickColumns<TenantRow>(found, TENANT_COLUMNS, 'hall_');
-
-  const idleMs = Date.now() - Date.parse(lastUsedAt);
-  if (!(idleMs < TOKEN_IDLE_LIMIT_MS)) {
-    await db.deleteFrom('login_tokens').where('id', '=', tokenId).execute();
-    throw UNAUTHORIZED();
-  }
-  const blocked = blockedError(user, tenant);
-  if (blocked !== null) throw blocked;
-
-  if (idleMs >= LAST_USED_PRECISION_MS) {
-    await db
-      .updateTable('login_tokens')
-      .set({ last_used_at: nowIso() })
-      .where('id', '=', tokenId)
-      .execute();
-  }
-  return {
-    user,
-    tenant,
-    tokenId,
-    hallVersion: version === null ? null : Number(version),
-  };
 }
 
 export async function logout(db: Db, signedIn: SignedIn): Promise<void> {
@@ -242,10 +187,13 @@ export async function changePassword(
   input: ChangePasswordInput,
 ): Promise<void> {
   // A stolen token must not become a way to guess the password without limit.
-  const attempt = guard.admit(signedIn.user.username_key, input.address);
-  const passwordHash = await newPasswordHash(attempt, signedIn.user, input).finally(
-    attempt.release,
-  );
+  const { password_hash: currentHash } = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', signedIn.user.id)
+    .executeTakeFirstOrThrow();
+  const attempt = await guard.admit(signedIn.user.username_key, input.address);
+  const passwordHash = await newPasswordHash(attempt, currentHash, input).finally(attempt.release);
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
@@ -263,12 +211,12 @@ export async function changePassword(
 /** Checks the current password and the new one's rule, then hashes the new one. */
 async function newPasswordHash(
   attempt: Attempt,
-  user: UserRow,
+  currentHash: string,
   input: ChangePasswordInput,
 ): Promise<string> {
   const fields: Record<string, string> = {};
-  if (await attempt.hash(() => verifyPassword(input.currentPassword, user.password_hash))) {
-    attempt.succeeded();
+  if (await attempt.hash(() => verifyPassword(input.currentPassword, currentHash))) {
+    await attempt.succeeded();
   } else {
     fields.current_password = 'Current password is incorrect.';
   }

@@ -1,4 +1,5 @@
-import type { Db, EnquiryStatus, TenantRow, UserRow } from '../../db/types';
+import type { Db, EnquiryStatus, TenantRow } from '../../db/types';
+import type { SessionUser } from '../sessions/cache';
 import { AppError, notFound, validationError } from '../../http/envelope';
 import { recordActivity, userName } from '../activity/record';
 import { availabilityBetween, type SlotJson } from '../availability/service';
@@ -126,7 +127,7 @@ export async function countNew(db: Db, tenantId: number): Promise<number> {
 export async function handleEnquiry(
   db: Db,
   tenant: TenantRow,
-  user: UserRow,
+  user: SessionUser,
   enquiryId: number,
   action: { answer: number } | { close: string },
   now: Date,

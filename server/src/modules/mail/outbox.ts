@@ -144,6 +144,16 @@ export async function claimDueMail(
     .execute();
 }
 
+/** A stopping process gives back what it claimed and did not send: another sends it at once. */
+export async function releaseClaimsOf(db: Db, owner: string): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({ claimed_by: null, claimed_until: null })
+    .where('status', '=', 'queued')
+    .where('claimed_by', '=', owner)
+    .execute();
+}
+
 /** Claims left by a process that is gone; on SQLite only one server uses the file at a time. */
 export async function releaseAllClaims(db: Db): Promise<void> {
   await db

@@ -14,6 +14,7 @@ import {
   markAttemptFailed,
   markSent,
   releaseAllClaims,
+  releaseClaimsOf,
   RETRY_PAUSES,
   snapshotNow,
   storedSnapshot,
@@ -135,6 +136,9 @@ export class MailSender {
     if (this.sweepTimer !== null) clearTimeout(this.sweepTimer);
     this.sweepTimer = null;
     await Promise.all([this.running, this.sweeping]);
+    await releaseClaimsOf(this.db, this.owner).catch((error: unknown) => {
+      this.log.error({ err: error }, 'mail claims could not be released');
+    });
     this.transport.close();
   }
 
