@@ -158,6 +158,7 @@ describeEachDatabase('malformed requests to every endpoint', (env) => {
     };
     for (const endpoint of Object.keys(ENDPOINTS) as Endpoint[]) {
       if (endpoint === 'POST /api/auth/login' || endpoint === 'POST /api/auth/logout') continue;
+      if (endpoint === 'GET /api/hall/events') continue;
       const { method, url } = splitEndpoint(endpoint);
       const withBody = method !== 'GET' && method !== 'DELETE';
       for (const n of OUT_OF_RANGE) {

@@ -163,10 +163,14 @@ describe('a database that does not answer', () => {
         url: '/api/auth/me',
         headers: { authorization: 'Bearer some-token' },
       });
-      expect(me.statusCode).toBe(500);
+      expect(me.statusCode).toBe(503);
       expect(me.json()).toEqual({
         success: false,
-        error: { code: 'SERVER_ERROR', message: 'Something went wrong.', fields: {} },
+        error: {
+          code: 'STORAGE_UNAVAILABLE',
+          message: 'The server cannot save right now. Please try again later.',
+          fields: {},
+        },
       });
       // A sign-in whose attempt cannot be counted is refused, never let through uncounted.
       const login = await app.inject({

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hallToday } from '../src/modules/catalogue/usage';
 import { startCluster } from './process-cluster';
@@ -11,20 +12,36 @@ const STOP_AT_MS = 1_500;
 
 interface Answer {
   status: number;
+  /** The process had done this write before, under the same key: its first answer was lost. */
+  replayed: boolean;
   body: { success: boolean; data?: unknown };
 }
 
 /** What became of one request: its answer, or that the process refused the connection. */
 type Outcome = Answer | 'refused' | Error;
 
-async function send(base: string, token: string, url: string, body: unknown): Promise<Outcome> {
+async function send(
+  base: string,
+  token: string,
+  url: string,
+  body: unknown,
+  key: string,
+): Promise<Outcome> {
   try {
     const reply = await fetch(`${base}${url}`, {
       method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'idempotency-key': key,
+      },
       body: JSON.stringify(body),
     });
-    return { status: reply.status, body: (await reply.json()) as Answer['body'] };
+    return {
+      status: reply.status,
+      replayed: reply.headers.get('idempotent-replayed') === 'true',
+      body: (await reply.json()) as Answer['body'],
+    };
   } catch (error) {
     const code = (error as { cause?: { code?: string } }).cause?.code;
     // Nothing was taken: the process no longer listens.
@@ -58,18 +75,30 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a rolling restart under load', 
     let next = 0;
     const started = Date.now();
 
-    /** One write, sent to the processes in turn from `first` until one takes the connection. */
+    /**
+     * One write, sent to the processes in turn from `first` until one answers. A connection that
+     * closes under a request (a kept-alive one the stopping process let go as the request left)
+     * is tried again elsewhere under the same key, as the app does: the key tells whether the
+     * first try was taken, and a write taken whose answer never came is a failure.
+     */
     const write = async (first: number, url: string, body: unknown) => {
+      const key = randomUUID();
+      let lost: Error | null = null;
       for (let tries = 0; tries < bases.length * 20; tries += 1) {
         const outcome = await send(
           bases[(first + tries) % bases.length] ?? '',
           hall.token,
           url,
           body,
+          key,
         );
         if (outcome === 'refused') continue;
         if (outcome instanceof Error) {
-          failures.push(`${url}: ${outcome.message}`);
+          lost = outcome;
+          continue;
+        }
+        if (outcome.replayed && lost !== null) {
+          failures.push(`${url}: taken, but its answer was lost (${lost.message})`);
           return undefined;
         }
         if (outcome.status >= 500 || !outcome.body.success) {
@@ -78,7 +107,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a rolling restart under load', 
         }
         return outcome.body.data as { id: number };
       }
-      failures.push(`${url}: every process refused`);
+      failures.push(`${url}: ${lost?.message ?? 'every process refused'}`);
       return undefined;
     };
 

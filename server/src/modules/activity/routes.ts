@@ -39,10 +39,8 @@ function readQuery(request: FastifyRequest): ActivityQuery {
   const whole = (key: 'user_id' | 'cursor'): number | null => {
     const text = (queryText(request, key) ?? '').trim();
     if (text === '') return null;
-    // Ids are integer columns: a larger number names nothing, and PostgreSQL refuses to compare it.
-    if (!/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2_147_483_647) {
-      errors[key] = 'Give a whole number.';
-    }
+    if (!/^[1-9][0-9]*$/.test(text)) errors[key] = 'Give a whole number.';
+    // One beyond the range of ids is a whole number that names nothing: the callers say so.
     return Number(text);
   };
   const from = date('from');
