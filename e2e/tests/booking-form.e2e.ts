@@ -94,11 +94,16 @@ test('a booking written on the phone is stored at the price the form showed', as
   expect(stored.status).toBe('tentative');
 
   // The list shows it, and its detail reads what was stored.
-  const tile = page.locator('.tlv-page, .tlv-tab').getByText('Ayesha Bibi').first();
+  // Hidden tabs stay mounted and refresh themselves too: the tile is the one in view.
+  const tile = page
+    .locator('.tlv-page, .tlv-tab')
+    .getByText('Ayesha Bibi')
+    .filter({ visible: true })
+    .first();
   await expect(tile).toBeVisible();
   await shot(page, 'bookings-list');
   await tile.click();
-  await expect(page.getByText('Rs 842,060').first()).toBeVisible();
+  await expect(page.getByText('Rs 842,060').filter({ visible: true }).first()).toBeVisible();
   await shot(page, 'booking-detail');
   await page.goBack();
 

@@ -106,7 +106,8 @@ test('a family sees the free dates on the hall page, asks in English or Urdu, an
   await expect(page.getByRole('article', { name: 'Bilal Ahmed' })).toContainText(/Quotation B-\d+/);
   await shot(page, 'enquiry-answered');
   await page.getByRole('button', { name: 'Open quotation' }).click();
-  await expect(page.getByText('Bilal Ahmed').first()).toBeVisible();
+  // Home, behind the page, refreshes itself with the new quotation too: look at what is in view.
+  await expect(page.getByText('Bilal Ahmed').filter({ visible: true }).first()).toBeVisible();
 
   const quotations = await api.call<{ items?: { status: string }[] }>(
     'GET',
