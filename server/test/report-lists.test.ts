@@ -6,6 +6,8 @@ import type { BookingHall } from './booking-fixtures';
 import { dataOf } from './catalogue-fixtures';
 import { bulk } from './bulk';
 import { describeEachDatabase } from './helpers';
+import { rupeeSum, walk } from './pages';
+import type { Paged } from './pages';
 
 interface Row {
   id: number;
@@ -16,7 +18,7 @@ interface Row {
   balance: number;
 }
 
-interface Ledger {
+interface Ledger extends Paged {
   summary: { outstanding: number; due_count: number };
   due: Row[];
 }
@@ -28,8 +30,6 @@ interface History {
 
 /** More than any page or list cut the server ever had, and past one look-up of sections. */
 const COPIES = 1_100;
-
-const sum = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) * 100) / 100;
 
 describeEachDatabase('the ledger and the event history of a busy hall', (env) => {
   let h: BookingHall;
@@ -110,35 +110,44 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
     for (const s of shifts) shiftOrder.set(s.id, s.sort_order);
   });
 
-  it('lists every booking that owes money, by event date, adding up to the outstanding total', async () => {
-    const ledger = await get<Ledger>('/api/hall/ledger?search=&sort=date');
-    expect(ledger.summary.due_count).toBe(COPIES + 1);
-    expect(ledger.due).toHaveLength(COPIES + 1);
-    expect(new Set(ledger.due.map((r) => r.id))).toEqual(owing);
-    expect(ledger.due).toEqual([...ledger.due].sort(compare));
-    expect(sum(ledger.due.map((r) => r.balance))).toBe(ledger.summary.outstanding);
+  const walkLedger = (query: string, between?: (pageNo: number) => Promise<void>) =>
+    walk<Row, Ledger>(h.call, `/api/hall/ledger?${query}`, (p) => p.due, between);
+
+  it('lists every booking that owes money, page by page by event date, adding up to the outstanding total', async () => {
+    const { rows, pages } = await walkLedger('search=&sort=date');
+    expect(pages.length).toBeGreaterThan(COPIES / 50);
+    expect(rows).toHaveLength(COPIES + 1);
+    expect(new Set(rows.map((r) => r.id))).toEqual(owing);
+    expect(rows).toEqual([...rows].sort(compare));
+    for (const page of pages) {
+      expect(page.due.length).toBeLessThanOrEqual(50);
+      expect(page.total_count).toBe(COPIES + 1);
+      expect(page.summary).toEqual(pages[0]?.summary);
+    }
+    expect(rupeeSum(rows.map((r) => r.balance))).toBe(pages[0]?.summary.outstanding);
     // The sections of the last rows are found as well as those of the first.
-    expect(new Set(ledger.due.map((r) => r.sections_summary))).toEqual(
-      new Set(['Gents 100, Ladies 50']),
-    );
+    expect(new Set(rows.map((r) => r.sections_summary))).toEqual(new Set(['Gents 100, Ladies 50']));
   });
 
-  it('lists them all by balance, highest first, ties by event date', async () => {
-    const ledger = await get<Ledger>('/api/hall/ledger?search=&sort=amount');
-    expect(ledger.due).toHaveLength(COPIES + 1);
-    expect(ledger.due).toEqual(
-      [...ledger.due].sort((a, b) => b.balance - a.balance || compare(a, b)),
+  it('lists them all by balance, highest first, ties by event date, in pages of any size', async () => {
+    const whole = await walkLedger('search=&sort=amount&limit=500');
+    expect(whole.rows).toHaveLength(COPIES + 1);
+    expect(whole.rows).toEqual(
+      [...whole.rows].sort((a, b) => b.balance - a.balance || compare(a, b)),
     );
-    expect(sum(ledger.due.map((r) => r.balance))).toBe(ledger.summary.outstanding);
+    expect(rupeeSum(whole.rows.map((r) => r.balance))).toBe(whole.pages[0]?.summary.outstanding);
+    // Pages of 7 meet the runs of equal balances at every place.
+    expect((await walkLedger('search=&sort=amount&limit=7')).rows).toEqual(whole.rows);
   });
 
-  it('searches among all of them', async () => {
-    const ledger = await get<Ledger>(`/api/hall/ledger?search=C-109&sort=date`);
+  it('searches among all of them, counting what it finds', async () => {
+    const { rows, pages } = await walkLedger('search=C-109&sort=date&limit=4');
     // C-109 and C-1090 to C-1099.
-    expect(ledger.due.map((r) => r.booking_no).sort()).toEqual(
+    expect(rows.map((r) => r.booking_no).sort()).toEqual(
       ['C-109', ...Array.from({ length: 10 }, (_, i) => `C-109${i}`)].sort(),
     );
-    expect(ledger.summary.due_count).toBe(COPIES + 1);
+    expect(pages.map((p) => p.total_count)).toEqual([11, 11, 11]);
+    expect(pages[0]?.summary.due_count).toBe(COPIES + 1);
   });
 
   it('lists every event held, newest first, adding up to what was earned', async () => {
@@ -148,7 +157,7 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
     expect(history.summary.events).toBe(COPIES);
     expect(history.events).toHaveLength(COPIES);
     expect(history.events).toEqual([...history.events].sort(compare).reverse());
-    expect(sum(history.events.map((e) => e.total_amount))).toBe(history.summary.earned);
+    expect(rupeeSum(history.events.map((e) => e.total_amount))).toBe(history.summary.earned);
     // The oldest day's lunch comes last.
     expect(history.events.at(-1)?.booking_no).toBe(`C-${COPIES - 1}`);
   });
@@ -167,7 +176,7 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
         call.on('error', reject);
         call.end();
       });
-    const url = '/api/hall/ledger?search=&sort=date';
+    const url = '/api/hall/ledger?search=&sort=date&limit=500';
     const plain = await fetched(url, null);
     expect(plain.headers['content-encoding']).toBeUndefined();
     const zipped = await fetched(url, 'gzip, deflate, br');

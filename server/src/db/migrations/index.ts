@@ -15,6 +15,7 @@ import { reportIndexes } from './0014-report-indexes';
 import { paymentVersions } from './0015-payment-versions';
 import { owingIndexes } from './0016-owing-indexes';
 import { deviceTokens } from './0020-device-tokens';
+import { pageIndexes } from './0024-page-indexes';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -33,6 +34,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0015-payment-versions': paymentVersions(dialect),
     '0016-owing-indexes': owingIndexes(),
     '0020-device-tokens': deviceTokens(dialect),
+    '0024-page-indexes': pageIndexes(),
   };
 }
 
