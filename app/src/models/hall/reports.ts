@@ -1,6 +1,8 @@
 import { BookingSummary } from './bookings';
 import { _d, _i, _s, asObject, JsonShapeError, objectList, textOrEmpty } from './readers';
 import type { JsonObject } from './readers';
+import { listPage } from './pages';
+import type { ListPage } from './pages';
 
 /** The hall's money at a glance, as the ledger reply's `summary` carries it. */
 export class LedgerSummary {
@@ -178,21 +180,15 @@ export function historyReportFromJson(json: JsonObject): HistoryReport {
   };
 }
 
-/** The reply of "hall/ledger". */
-export function ledgerFromJson(json: JsonObject): {
-  summary: LedgerSummary;
-  due: BookingSummary[];
-} {
-  return {
-    summary: LedgerSummary.fromJson(asObject(json.summary, 'summary')),
-    due: objectList(requiredList(json, 'due'), BookingSummary.fromJson, 'due'),
-  };
+/** A page of the reply of "hall/ledger": the balances due, and the hall's figures. */
+export function ledgerFromJson(json: JsonObject): ListPage<BookingSummary, LedgerSummary> {
+  const summary = LedgerSummary.fromJson(asObject(json.summary, 'summary'));
+  const due = objectList(requiredList(json, 'due'), BookingSummary.fromJson, 'due');
+  return listPage(json, due, summary);
 }
 
-/** The reply of "hall/payments". */
-export function paymentsFromJson(json: JsonObject): { payments: PaymentRecord[]; total: number } {
-  return {
-    payments: objectList(requiredList(json, 'payments'), PaymentRecord.fromJson, 'payments'),
-    total: _d(json.total),
-  };
+/** A page of the reply of "hall/payments", with the sum of every line of the period. */
+export function paymentsFromJson(json: JsonObject): ListPage<PaymentRecord, { total: number }> {
+  const payments = objectList(requiredList(json, 'payments'), PaymentRecord.fromJson, 'payments');
+  return listPage(json, payments, { total: _d(json.total) });
 }
