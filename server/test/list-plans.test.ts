@@ -10,6 +10,7 @@ import type {
 import { beforeAll, expect, it } from 'vitest';
 import type { Db, TenantRow } from '../src/db/types';
 import type { PageAt } from '../src/http/page-cursor';
+import { customerListPage } from '../src/modules/customers/list';
 import { hallLedger, paymentsBetween } from '../src/modules/reports/ledger';
 import { book, bookingHall, daysAhead } from './booking-fixtures';
 import type { BookingHall } from './booking-fixtures';
@@ -36,7 +37,12 @@ const HALL_TABLES = ['bookings', 'payments', 'customers'];
  * Indexes a page walks in its own order from where the page starts, stopping after its rows:
  * found by the hall alone, yet reading no more than the page.
  */
-const WALKS = ['bookings_due_by_date', 'bookings_due_by_amount', 'payments_by_date'];
+const WALKS = [
+  'bookings_due_by_date',
+  'bookings_due_by_amount',
+  'payments_by_date',
+  'customers_by_name',
+];
 
 /**
  * Each step of the plan of `query` that reads one of the hall's tables whole: a scan of the
@@ -186,6 +192,8 @@ describeEachDatabase('the queries of every list page', (env) => {
   const now = new Date();
   const ledger = (sort: 'date' | 'amount', search: string, after: PageAt['after']) => (db: Db) =>
     hallLedger(db, tenant, { search, sort, page: page(after) }, now);
+  const customers = (filter: 'all' | 'due', search: string, after: PageAt['after']) => (db: Db) =>
+    customerListPage(db, tenant.id, { search, filter, page: page(after) }, now);
   const lists: [string, (db: Db) => Promise<unknown>][] = [
     ['the ledger by date', ledger('date', '', null)],
     ['the ledger by date, further on', ledger('date', '', [daysAhead(10), 1, 1])],
@@ -197,6 +205,10 @@ describeEachDatabase('the queries of every list page', (env) => {
       'the payments, further on',
       (db) => paymentsBetween(db, tenant, range, page([daysAhead(0), 2])),
     ],
+    ['the customers', customers('all', '', null)],
+    ['the customers, further on', customers('all', '', ['past customer 5', 1])],
+    ['the customers with balance', customers('due', '', null)],
+    ['the customers with balance, further on', customers('due', '', ['past customer 5', 1])],
   ];
 
   it.each(lists)('reads %s through indexes only', async (_name, list) => {

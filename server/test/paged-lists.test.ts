@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { book, bookingHall, daysAhead, refusal } from './booking-fixtures';
+import { book, bookingHall, daysAhead, freshMobile, refusal } from './booking-fixtures';
 import type { BookingData, BookingHall } from './booking-fixtures';
 import { dataOf } from './catalogue-fixtures';
 import { describeEachDatabase } from './helpers';
@@ -16,6 +16,17 @@ interface Due {
 interface Ledger extends Paged {
   summary: { outstanding: number; due_count: number };
   due: Due[];
+}
+
+interface Customer {
+  id: number;
+  name: string;
+  balance: number;
+}
+
+interface Customers extends Paged {
+  customers: Customer[];
+  outstanding: number;
 }
 
 interface Payment {
@@ -52,6 +63,11 @@ describeEachDatabase('lists read a page at a time', (env) => {
           event_date: daysAhead(30 + i),
           advance_amount: 1_000 * (i % 4),
           advance_method: 'cash',
+          // Names out of the order of the ids, two of each, in either case.
+          customer: {
+            name: `${i % 2 === 0 ? 'Guest' : 'guest'} ${String.fromCharCode(65 + ((i * 5) % 6))}`,
+            phone: freshMobile(),
+          },
         }),
       );
     }
@@ -158,6 +174,80 @@ describeEachDatabase('lists read a page at a time', (env) => {
     });
   });
 
+  describe('customers', () => {
+    const walkCustomers = (query: string, between?: (pageNo: number) => Promise<void>) =>
+      walk<Customer, Customers>(
+        h.call,
+        `/api/hall/customers?${query}`,
+        (p) => p.customers,
+        between,
+      );
+    const byName = (a: Customer, b: Customer) => {
+      const [x, y] = [a.name.toLowerCase(), b.name.toLowerCase()];
+      return x < y ? -1 : x > y ? 1 : a.id - b.id;
+    };
+
+    beforeAll(async () => {
+      for (const name of ['Bilal Ahmed', 'bushra Khan', 'Guest Z']) {
+        await h.call('POST', '/api/hall/customers', { name, phone: freshMobile() });
+      }
+    });
+
+    it('come by name in pages, the same rows as the whole list, with its count and what it owes', async () => {
+      const whole = dataOf<Customer[]>(await h.call('GET', '/api/hall/customers'));
+      for (const [query, expected] of [
+        ['filter=all', whole],
+        ['filter=due', whole.filter((c) => c.balance > 0)],
+        ['filter=all&search=GUEST', whole.filter((c) => /guest/i.test(c.name))],
+        [
+          'filter=due&search=guest%20b',
+          whole.filter((c) => /guest b/i.test(c.name) && c.balance > 0),
+        ],
+      ] as const) {
+        const { rows, pages } = await walkCustomers(`${query}&limit=4`);
+        expect(rows, query).toEqual(expected);
+        expect(rows).toEqual([...rows].sort(byName));
+        for (const page of pages) {
+          expect(page.total_count).toBe(expected.length);
+          expect(page.outstanding).toBe(rupeeSum(expected.map((c) => c.balance)));
+        }
+      }
+      // Over the whole hall, what the customers owe is the ledger's outstanding total.
+      const ledger = dataOf<Ledger>(await h.call('GET', '/api/hall/ledger'));
+      const due = dataOf<Customers>(await h.call('GET', '/api/hall/customers?filter=due&limit=1'));
+      expect(due.outstanding).toBe(ledger.summary.outstanding);
+      expect(whole.length).toBeGreaterThan(8);
+    });
+
+    it('miss none and repeat none while customers are added and deleted between pages', async () => {
+      const before = (await walkCustomers('limit=3')).rows;
+      const bilal = before.find((c) => c.name === 'Bilal Ahmed')!;
+      const zed = before.find((c) => c.name === 'Guest Z')!;
+      let added: number | undefined;
+      const { rows } = await walkCustomers('limit=3', async (pageNo) => {
+        if (pageNo !== 1) return;
+        // Bilal was on the first page; Guest Z is yet to come.
+        for (const gone of [bilal, zed]) {
+          expect((await h.call('DELETE', `/api/hall/customers/${gone.id}`)).status).toBe(200);
+        }
+        added = dataOf<{ id: number }>(
+          await h.call('POST', '/api/hall/customers', { name: 'Zara Malik', phone: freshMobile() }),
+        ).id;
+        await h.call('POST', '/api/hall/customers', { name: 'Aamir', phone: freshMobile() });
+      });
+      expect(rows.map((c) => c.id)).toEqual([
+        ...before.filter((c) => c !== zed).map((c) => c.id),
+        added,
+      ]);
+      // The count the database keeps followed the customers that came and went.
+      const whole = dataOf<Customer[]>(await h.call('GET', '/api/hall/customers'));
+      const first = dataOf<Customers>(await h.call('GET', '/api/hall/customers?limit=1'));
+      expect(first.total_count).toBe(whole.length);
+      // Two went and two came.
+      expect(whole.length).toBe(before.length);
+    });
+  });
+
   it('refuses a cursor of another hall, another list, sort or search, and one made up', async () => {
     const cursorOf = async (call: BookingHall['call'], url: string) => {
       const page = dataOf<Paged>(await call('GET', url));
@@ -172,6 +262,7 @@ describeEachDatabase('lists read a page at a time', (env) => {
       ['another sort', await cursorOf(h.call, '/api/hall/ledger?sort=amount&limit=1')],
       ['another search', await cursorOf(h.call, '/api/hall/ledger?sort=date&search=a&limit=1')],
       ['another list', await cursorOf(h.call, `/api/hall/payments?${range}&limit=1`)],
+      ['the customers list', await cursorOf(h.call, '/api/hall/customers?limit=1')],
       ['made up', made],
       ['made up, with a seal of its own', `${made}.${'A'.repeat(22)}`],
       ['cut short', dateCursor.slice(0, -2)],
@@ -186,6 +277,14 @@ describeEachDatabase('lists read a page at a time', (env) => {
         status: 400,
         fields: { cursor: 'This page of the list is not known. Reload the list.' },
       });
+    }
+    const customers = await cursorOf(h.call, '/api/hall/customers?filter=all&limit=1');
+    for (const url of [
+      '/api/hall/customers?filter=due&limit=1',
+      '/api/hall/customers?search=g&limit=1',
+    ]) {
+      const reply = await h.call('GET', `${url}&cursor=${encodeURIComponent(customers)}`);
+      expect(refusal(reply).fields, url).toHaveProperty('cursor');
     }
     // The cursor still works in its own list, from any server of the database.
     const next = await h.call('GET', `/api/hall/ledger?sort=date&limit=1&cursor=${dateCursor}`);

@@ -14,6 +14,9 @@ import { queryText } from './query';
 /** One value of a sort key: a date or text, or a whole number. */
 export type KeyValue = string | number;
 
+/** What one value of a sort key is: a hall date, a row id, a whole number or a text. */
+export type KeyKind = 'date' | 'id' | 'whole' | 'text';
+
 /** Rows a page holds unless the app asks for another size. */
 export const PAGE_ROWS = 50;
 /** The most rows one page may hold, so one call never reads a hall's whole history. */
@@ -107,7 +110,7 @@ export async function readPageAsk(
   db: Db,
   request: FastifyRequest,
   scope: string,
-  shape: readonly ('date' | 'id' | 'whole')[],
+  shape: readonly KeyKind[],
 ): Promise<PageAsk> {
   const limitText = (queryText(request, 'limit') ?? '').trim();
   const limit = limitText === '' ? PAGE_ROWS : Number(limitText);
@@ -123,7 +126,7 @@ export async function readPageAsk(
   return { limit, after: values, cursor };
 }
 
-function fitsShape(values: readonly KeyValue[], shape: readonly string[]): boolean {
+function fitsShape(values: readonly KeyValue[], shape: readonly KeyKind[]): boolean {
   return (
     values.length === shape.length &&
     values.every((v, i) => {
@@ -132,7 +135,9 @@ function fitsShape(values: readonly KeyValue[], shape: readonly string[]): boole
           return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
         case 'id':
           return typeof v === 'number' && v >= 1 && v <= MAX_ID;
-        default:
+        case 'text':
+          return typeof v === 'string';
+        case 'whole':
           return typeof v === 'number' && Number.isSafeInteger(v);
       }
     })
@@ -168,7 +173,7 @@ export async function readPageAt(
   db: Db,
   request: FastifyRequest,
   scope: string,
-  shape: readonly ('date' | 'id' | 'whole')[],
+  shape: readonly KeyKind[],
 ): Promise<PageAt & { cursor: string }> {
   const ask = await readPageAsk(db, request, scope, shape);
   const cursors = await pageCursors(db);

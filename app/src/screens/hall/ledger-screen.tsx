@@ -86,12 +86,12 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const due = usePagedList(() => ({
     path: 'hall/ledger',
     query: { search: query.current.search.trim(), sort: query.current.sort },
-    read: ledgerFromJson,
+    read: (reply) => ledgerFromJson(reply.map),
   }));
   const payments = usePagedList(() => ({
     path: 'hall/payments',
     query: { ...ledgerRange(query.current.period, new Date()) },
-    read: paymentsFromJson,
+    read: (reply) => paymentsFromJson(reply.map),
   }));
   const { load: loadDue } = due;
   const { load: loadPayments } = payments;

@@ -1,7 +1,8 @@
 import type { RefObject } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { JsonObject, ListPage } from '../../models/hall-models';
+import type { ListPage } from '../../models/hall-models';
 import { Api, failureText } from '../../services/api';
+import type { ApiResult } from '../../services/api';
 import { isNearEnd } from './growing-list';
 import { useRequestGuard } from './use-guard';
 
@@ -14,7 +15,8 @@ export const MAX_PAGE_ROWS = 500;
 export interface ListSource<T, F> {
   path: string;
   query: Record<string, string>;
-  read: (json: JsonObject) => ListPage<T, F>;
+  /** The page in a reply (the reply's data is the server's, in whatever shape it sent). */
+  read: (reply: ApiResult) => ListPage<T, F>;
 }
 
 export interface PagedList<T, F> {
@@ -72,7 +74,7 @@ export function usePagedList<T, F>(source: () => ListSource<T, F>): PagedList<T,
     const limit = Math.min(MAX_PAGE_ROWS, Math.max(PAGE_ROWS, shown.current));
     try {
       const reply = await Api.I.get(asked.path, { ...asked.query, limit: String(limit) });
-      const page = asked.read(reply.map);
+      const page = asked.read(reply);
       if (!current()) return;
       listTicket.current = current;
       listSource.current = asked;
@@ -104,7 +106,7 @@ export function usePagedList<T, F>(source: () => ListSource<T, F>): PagedList<T,
         limit: String(PAGE_ROWS),
         cursor: after,
       });
-      const page = asked.read(reply.map);
+      const page = asked.read(reply);
       if (!current() || cursor.current !== after) return;
       cursor.current = page.nextCursor;
       fetchingMore.current = false;

@@ -16,6 +16,8 @@ import { paymentVersions } from './0015-payment-versions';
 import { owingIndexes } from './0016-owing-indexes';
 import { deviceTokens } from './0020-device-tokens';
 import { pageIndexes } from './0024-page-indexes';
+import { customerNameIndex } from './0025-customer-name-index';
+import { hallTallies } from './0026-hall-tallies';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -35,6 +37,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0016-owing-indexes': owingIndexes(),
     '0020-device-tokens': deviceTokens(dialect),
     '0024-page-indexes': pageIndexes(),
+    '0025-customer-name-index': customerNameIndex(),
+    '0026-hall-tallies': hallTallies(dialect),
   };
 }
 

@@ -3,6 +3,7 @@ import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { forbidden, JsonEnvelope, ok, validationError } from '../../http/envelope';
 import { seesPaymentFigures } from '../../http/payment-figures';
+import { MAX_PAGE_ROWS, readPageAt } from '../../http/page-cursor';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { keptOrMade, ReplyCache, replyBytes } from '../availability/cache';
@@ -10,7 +11,8 @@ import { pathId, readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { nextLapse } from '../bookings/owing';
 import { customerPage, deleteCustomer, readCustomerForm, saveCustomer } from './account';
-import { listCustomers, lookupCustomer } from './service';
+import { lookupCustomer } from './service';
+import { customerListPage, CUSTOMERS_KEY } from './list';
 import type { CustomerFilter } from './service';
 
 const MAX_SEARCH = 100;
@@ -59,9 +61,17 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
     if (filter === 'due' && !seesPaymentFigures(user)) {
       throw forbidden('You do not have permission to see balances.');
     }
-    return kept(request, `list:${filter}:${search}`, (now) =>
-      listCustomers(db, tenant.id, search, filter as CustomerFilter, now),
-    );
+    // An app from before the list came in pages asks with no page size and reads a bare list:
+    // it gets the first page of the largest size, so no reply grows with the hall's history.
+    const paged = queryText(request, 'limit') !== null || queryText(request, 'cursor') !== null;
+    const scope = ['customers', tenant.id, filter, search].join('|');
+    const page = await readPageAt(db, request, scope, CUSTOMERS_KEY);
+    if (!paged) page.limit = MAX_PAGE_ROWS;
+    const options = { search, filter: filter as CustomerFilter, page };
+    return kept(request, `list:${paged}:${filter}:${page.limit}:${page.cursor}:${search}`, async (now) => {
+      const found = await customerListPage(db, tenant.id, options, now);
+      return paged ? found : found.customers;
+    });
   });
 
   route(app, 'GET /api/hall/customers/lookup', async (request) => {
