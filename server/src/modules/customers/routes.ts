@@ -68,10 +68,14 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
     const page = await readPageAt(db, request, scope, CUSTOMERS_KEY);
     if (!paged) page.limit = MAX_PAGE_ROWS;
     const options = { search, filter: filter as CustomerFilter, page };
-    return kept(request, `list:${paged}:${filter}:${page.limit}:${page.cursor}:${search}`, async (now) => {
-      const found = await customerListPage(db, tenant.id, options, now);
-      return paged ? found : found.customers;
-    });
+    return kept(
+      request,
+      `list:${paged}:${filter}:${page.limit}:${page.cursor}:${search}`,
+      async (now) => {
+        const found = await customerListPage(db, tenant.id, options, now);
+        return paged ? found : found.customers;
+      },
+    );
   });
 
   route(app, 'GET /api/hall/customers/lookup', async (request) => {
