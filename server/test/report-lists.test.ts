@@ -3,7 +3,6 @@ import { gunzipSync } from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import { book, bookingHall, daysAhead } from './booking-fixtures';
 import type { BookingHall } from './booking-fixtures';
-import { dataOf } from './catalogue-fixtures';
 import { bulk } from './bulk';
 import { describeEachDatabase } from './helpers';
 import { rupeeSum, walk } from './pages';
@@ -23,7 +22,7 @@ interface Ledger extends Paged {
   due: Row[];
 }
 
-interface History {
+interface History extends Paged {
   summary: { earned: number; events: number };
   events: Row[];
 }
@@ -36,8 +35,6 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
   /** Where each booking's shift stands in the day, by booking id. */
   const shiftOrder = new Map<number, number>();
   const owing = new Set<number>();
-
-  const get = async <T>(url: string) => dataOf<T>(await h.call('GET', url));
 
   /** The sort key a list is ordered by: date, then shift, then id. */
   const key = (r: Row) => [r.event_date, shiftOrder.get(r.id) ?? -1, r.id] as const;
@@ -150,16 +147,28 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
     expect(pages[0]?.summary.due_count).toBe(COPIES + 1);
   });
 
-  it('lists every event held, newest first, adding up to what was earned', async () => {
-    const history = await get<History>(
-      `/api/hall/history?from=2000-01-01&to=${daysAhead(0)}&search=`,
+  it('lists every event held, newest first, page by page, adding up to what was earned', async () => {
+    const { rows, pages } = await walk<Row, History>(
+      h.call,
+      `/api/hall/history?from=2000-01-01&to=${daysAhead(0)}&search=&limit=100`,
+      (p) => p.events,
     );
-    expect(history.summary.events).toBe(COPIES);
-    expect(history.events).toHaveLength(COPIES);
-    expect(history.events).toEqual([...history.events].sort(compare).reverse());
-    expect(rupeeSum(history.events.map((e) => e.total_amount))).toBe(history.summary.earned);
+    const summary = pages[0]?.summary;
+    expect(summary?.events).toBe(COPIES);
+    expect(pages.map((p) => p.total_count)).toEqual(pages.map(() => COPIES));
+    expect(rows).toHaveLength(COPIES);
+    expect(rows).toEqual([...rows].sort(compare).reverse());
+    expect(rupeeSum(rows.map((e) => e.total_amount))).toBe(summary?.earned);
     // The oldest day's lunch comes last.
-    expect(history.events.at(-1)?.booking_no).toBe(`C-${COPIES - 1}`);
+    expect(rows.at(-1)?.booking_no).toBe(`C-${COPIES - 1}`);
+    // The export has every one of them, oldest first, read in chunks.
+    const csv = await h.call('GET', `/api/hall/history.csv?from=2000-01-01&to=${daysAhead(0)}`);
+    const numbers = csv.text
+      .trim()
+      .split('\n')
+      .slice(1)
+      .map((line) => line.split(',')[1]);
+    expect(numbers).toEqual(rows.map((r) => r.booking_no).reverse());
   });
 
   it('sends a long list compressed to a client that accepts it, and small replies as they are', async () => {

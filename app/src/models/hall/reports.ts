@@ -157,6 +157,15 @@ function requiredList(json: JsonObject, key: string): unknown[] {
   return value;
 }
 
+/** The figures of "hall/history" over every event it counts. */
+export type HistoryFigures = Omit<HistoryReport, 'events'>;
+
+/** A page of the reply of "hall/history": its events, and the figures over all of them. */
+export function historyPageFromJson(json: JsonObject): ListPage<HeldEvent, HistoryFigures> {
+  const { events, ...figures } = historyReportFromJson(json);
+  return listPage(json, events, figures);
+}
+
 /** The reply of "hall/history"; a reply missing one of its parts is refused as a whole. */
 export function historyReportFromJson(json: JsonObject): HistoryReport {
   const summary = HistorySummary.fromJson(asObject(json.summary, 'summary'));

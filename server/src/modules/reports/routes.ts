@@ -11,7 +11,7 @@ import { readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { nextLapse } from '../bookings/owing';
 import { attachment, historyCsv, paymentsCsv } from './csv';
-import { hallHistory, historyCsvRows } from './history';
+import { hallHistory, HISTORY_KEY, historyCsvRows } from './history';
 import type { HistoryFilter } from './history';
 import {
   allPaymentsBetween,
@@ -152,8 +152,10 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     async (request) => {
       const { tenant } = hallOf(request);
       const filter = await readHistoryFilter(db, request, tenant);
-      return kept(request, `history|${filterKey(filter)}`, async () =>
-        JsonEnvelope.of(ok(await hallHistory(db, tenant, filter, new Date()))),
+      const scope = ['history', tenant.id, filterKey(filter)].join('|');
+      const page = await readPageAt(db, request, scope, HISTORY_KEY);
+      return kept(request, `${scope}|${page.limit}|${page.cursor}`, async () =>
+        JsonEnvelope.of(ok(await hallHistory(db, tenant, filter, page, new Date()))),
       );
     },
     { figuresWithAccess: true },
