@@ -248,6 +248,40 @@ describeEachDatabase('lists read a page at a time', (env) => {
     });
   });
 
+  it('keeps each page until the hall changes, the first and the ones after it', async () => {
+    const pages = [
+      '/api/hall/bookings?filter=upcoming&limit=3',
+      '/api/hall/ledger?sort=date&limit=3',
+    ];
+    const read = async () => {
+      const texts: string[] = [];
+      for (const url of pages) {
+        const first = dataOf<Paged>(await h.call('GET', url));
+        const next = await h.call('GET', `${url}&cursor=${encodeURIComponent(first.next_cursor!)}`);
+        texts.push(JSON.stringify(first), next.text);
+      }
+      return texts;
+    };
+    const before = await read();
+    // The name of a booked section is not part of the hall's version: renamed straight in the
+    // table, the version stands and the kept pages are sent as they were.
+    await env.db
+      .updateTable('booking_sections')
+      .set({ name: 'Changed unseen' })
+      .where('tenant_id', '=', h.hallId)
+      .execute();
+    expect(await read()).toEqual(before);
+    // A write to what the hall's version covers moves it, and every page is read afresh.
+    await env.db
+      .updateTable('customers')
+      .set({ notes: 'Moved on' })
+      .where('tenant_id', '=', h.hallId)
+      .execute();
+    const after = await read();
+    after.forEach((text, i) => expect(text).not.toEqual(before[i]));
+    expect(after.join()).toContain('Changed unseen');
+  });
+
   it('refuses a cursor of another hall, another list, sort or search, and one made up', async () => {
     const cursorOf = async (call: BookingHall['call'], url: string) => {
       const page = dataOf<Paged>(await call('GET', url));
