@@ -248,6 +248,37 @@ describeEachDatabase('lists read a page at a time', (env) => {
     });
   });
 
+  it('counts each filter of the Bookings list as its pages add up, from what the database keeps', async () => {
+    // A past booking, a quotation and a hold among the confirmed ones; a status changed too.
+    const past = await book(h, { status: 'confirmed', event_date: daysAhead(60) });
+    await env.db
+      .updateTable('bookings')
+      .set({ event_date: daysAhead(-3), status: 'completed' })
+      .where('id', '=', past.id)
+      .execute();
+    await book(h, { status: 'quotation', event_date: daysAhead(61) });
+    const hold = await book(h, { status: 'tentative', event_date: daysAhead(62) });
+    await h.call('POST', `/api/hall/bookings/${hold.id}/status`, { status: 'confirmed' });
+    for (const filter of [
+      'all',
+      'upcoming',
+      'tentative',
+      'confirmed',
+      'quotation',
+      'past',
+      'cancelled',
+    ]) {
+      const { rows, pages } = await walk<
+        { id: number },
+        Paged & { bookings: { id: number }[]; total: number }
+      >(h.call, `/api/hall/bookings?filter=${filter}&limit=4`, (p) => p.bookings);
+      expect(
+        pages.map((p) => p.total),
+        filter,
+      ).toEqual(pages.map(() => rows.length));
+    }
+  });
+
   it('keeps each page until the hall changes, the first and the ones after it', async () => {
     const pages = [
       '/api/hall/bookings?filter=upcoming&limit=3',

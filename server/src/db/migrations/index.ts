@@ -18,6 +18,7 @@ import { deviceTokens } from './0020-device-tokens';
 import { pageIndexes } from './0024-page-indexes';
 import { customerNameIndex } from './0025-customer-name-index';
 import { hallTallies } from './0026-hall-tallies';
+import { bookingTallies } from './0027-booking-tallies';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -39,6 +40,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0024-page-indexes': pageIndexes(),
     '0025-customer-name-index': customerNameIndex(),
     '0026-hall-tallies': hallTallies(dialect),
+    '0027-booking-tallies': bookingTallies(dialect),
   };
 }
 
