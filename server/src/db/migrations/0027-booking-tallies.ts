@@ -13,24 +13,27 @@ export function bookingTallies(dialect: Dialect): Migration {
       await sql`insert into hall_tallies (tenant_id, name, count)
         select tenant_id, 'bookings:' || status, count(*) from bookings
         group by tenant_id, status`.execute(db);
-      const add = (row: 'new' | 'old', by: 1 | -1) =>
-        sql`insert into hall_tallies (tenant_id, name, count)
-          values (${sql.raw(row)}.tenant_id, 'bookings:' || ${sql.raw(row)}.status, ${sql.lit(by)})
-          on conflict (tenant_id, name) do update set count = hall_tallies.count + ${sql.lit(by)}`;
+      const added = sql`insert into hall_tallies (tenant_id, name, count)
+          values (new.tenant_id, 'bookings:' || new.status, 1)
+          on conflict (tenant_id, name) do update set count = hall_tallies.count + 1`;
+      // Only ever an update: as a hall is deleted its bookings go with it, and a row for it
+      // must not be made again on the way.
+      const removed = sql`update hall_tallies set count = count - 1
+          where tenant_id = old.tenant_id and name = 'bookings:' || old.status`;
       if (dialect === 'sqlite') {
         await sql`create trigger bookings_tally_added after insert on bookings
-          begin ${add('new', 1)}; end`.execute(db);
+          begin ${added}; end`.execute(db);
         await sql`create trigger bookings_tally_removed after delete on bookings
-          begin ${add('old', -1)}; end`.execute(db);
+          begin ${removed}; end`.execute(db);
         await sql`create trigger bookings_tally_moved after update of status on bookings
           when old.status <> new.status
-          begin ${add('old', -1)}; ${add('new', 1)}; end`.execute(db);
+          begin ${removed}; ${added}; end`.execute(db);
         return;
       }
       await sql`create function bookings_tally() returns trigger language plpgsql as $$
         begin
-          if tg_op in ('UPDATE', 'DELETE') then ${add('old', -1)}; end if;
-          if tg_op in ('UPDATE', 'INSERT') then ${add('new', 1)}; end if;
+          if tg_op in ('UPDATE', 'DELETE') then ${removed}; end if;
+          if tg_op in ('UPDATE', 'INSERT') then ${added}; end if;
           return null;
         end $$`.execute(db);
       await sql`create trigger bookings_tally after insert or delete on bookings
