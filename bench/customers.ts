@@ -23,8 +23,8 @@ import { migrateToLatest } from '../server/src/db/migrations';
 import { hashPassword } from '../server/src/modules/auth/passwords';
 import { hallToday } from '../server/src/modules/catalogue/usage';
 import {
+  addPayments,
   benchDatabase,
-  bulk,
   buildHall,
   CLIENTS,
   loadReads,
@@ -47,51 +47,6 @@ function customerOf(booking: number): number {
   return booking < FAMILIES * FAMILY_BOOKINGS
     ? booking % FAMILIES
     : FAMILIES + ((booking - FAMILIES * FAMILY_BOOKINGS) % (CUSTOMERS - FAMILIES));
-}
-
-async function addPayments(connection: Connection, hallId: number, nowIso: string) {
-  const db = connection.db;
-  await db.transaction().execute(async (trx) => {
-    const owed = await trx
-      .selectFrom('bookings')
-      .select(['id', 'status', 'total_amount', 'event_date'])
-      .where('tenant_id', '=', hallId)
-      .where('status', 'in', ['completed', 'confirmed'])
-      .orderBy('id')
-      .execute();
-    const user = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('tenant_id', '=', hallId)
-      .executeTakeFirstOrThrow();
-    const rows = owed.map((b, i) => ({
-      tenant_id: hallId,
-      booking_id: b.id,
-      receipt_no: `R-${String(i + 1).padStart(5, '0')}`,
-      amount: b.status === 'completed' ? b.total_amount : Math.round(b.total_amount * 0.3),
-      method: 'cash',
-      paid_on: nowIso.slice(0, 10),
-      reference: null,
-      notes: null,
-      received_by_id: user.id,
-      received_by_name: 'Owner',
-      created_at: nowIso,
-    }));
-    await bulk(trx as unknown as typeof db, 'payments', rows);
-    await trx
-      .insertInto('hall_counters')
-      .values({ tenant_id: hallId, name: 'receipt', issued: rows.length })
-      .execute();
-    // The stored figures follow the lines, as the server keeps them.
-    await sql`update bookings set
-        paid = (select coalesce(sum(amount), 0) from payments p
-                where p.tenant_id = bookings.tenant_id and p.booking_id = bookings.id),
-        received = (select coalesce(sum(amount), 0) from payments p
-                where p.tenant_id = bookings.tenant_id and p.booking_id = bookings.id)
-      where tenant_id = ${hallId}`.execute(trx);
-    await sql`update bookings set balance = case when status = 'cancelled' then 0
-        else total_amount - paid end where tenant_id = ${hallId}`.execute(trx);
-  });
 }
 
 async function main(): Promise<void> {

@@ -9,8 +9,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../../server/src/config';
+import type { Connection } from '../../server/src/db/connection';
 import type { Db } from '../../server/src/db/types';
 import { addDays, holdEnd } from '../../server/src/modules/bookings/hall-time';
 import { bulk } from '../../server/test/bulk';
@@ -60,6 +62,12 @@ export async function buildHall(
   customers: { count: number; of: (booking: number) => number } = {
     count: CUSTOMERS,
     of: (booking) => booking % CUSTOMERS,
+  },
+  /** How many bookings, over how many days, starting how many days before today. */
+  size: { bookings: number; days: number; past: number } = {
+    bookings: BOOKINGS,
+    days: DAYS,
+    past: 365,
   },
 ): Promise<Built> {
   return db.transaction().execute(async (trx) => {
@@ -177,9 +185,9 @@ export async function buildHall(
         taken.add(`${busyDate}:${v}:${s}`);
       }
     }
-    const first = addDays(today, -365);
-    while (slots.length < BOOKINGS) {
-      const date = addDays(first, Math.floor(next() * DAYS));
+    const first = addDays(today, -size.past);
+    while (slots.length < size.bookings) {
+      const date = addDays(first, Math.floor(next() * size.days));
       const venue = Math.floor(next() * VENUES);
       const shift = Math.floor(next() * SHIFTS);
       const key = `${date}:${venue}:${shift}`;
@@ -501,4 +509,53 @@ export async function benchDatabase(
       ? async () => void process.stdout.write(`database kept: ${file}\n`)
       : async () => rmSync(folder, { recursive: true, force: true }),
   };
+}
+
+/**
+ * A payment today for every completed booking (its whole bill) and confirmed one (a 30 %
+ * advance), with the bookings' stored figures brought in line with the lines.
+ */
+export async function addPayments(connection: Connection, hallId: number, nowIso: string) {
+  const db = connection.db;
+  await db.transaction().execute(async (trx) => {
+    const owed = await trx
+      .selectFrom('bookings')
+      .select(['id', 'status', 'total_amount', 'event_date'])
+      .where('tenant_id', '=', hallId)
+      .where('status', 'in', ['completed', 'confirmed'])
+      .orderBy('id')
+      .execute();
+    const user = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('tenant_id', '=', hallId)
+      .executeTakeFirstOrThrow();
+    const rows = owed.map((b, i) => ({
+      tenant_id: hallId,
+      booking_id: b.id,
+      receipt_no: `R-${String(i + 1).padStart(5, '0')}`,
+      amount: b.status === 'completed' ? b.total_amount : Math.round(b.total_amount * 0.3),
+      method: 'cash',
+      paid_on: nowIso.slice(0, 10),
+      reference: null,
+      notes: null,
+      received_by_id: user.id,
+      received_by_name: 'Owner',
+      created_at: nowIso,
+    }));
+    await bulk(trx as unknown as typeof db, 'payments', rows);
+    await trx
+      .insertInto('hall_counters')
+      .values({ tenant_id: hallId, name: 'receipt', issued: rows.length })
+      .execute();
+    // The stored figures follow the lines, as the server keeps them.
+    await sql`update bookings set
+        paid = (select coalesce(sum(amount), 0) from payments p
+                where p.tenant_id = bookings.tenant_id and p.booking_id = bookings.id),
+        received = (select coalesce(sum(amount), 0) from payments p
+                where p.tenant_id = bookings.tenant_id and p.booking_id = bookings.id)
+      where tenant_id = ${hallId}`.execute(trx);
+    await sql`update bookings set balance = case when status = 'cancelled' then 0
+        else total_amount - paid end where tenant_id = ${hallId}`.execute(trx);
+  });
 }

@@ -201,7 +201,8 @@ test('a hall with 600 bookings owing money scrolls the balances due to the last 
   const list = page.getByRole('list', { name: 'Balances due' });
   // A CSS locator: working out the role of each of hundreds of rows on every count is slow.
   const rows = list.locator('[role="listitem"]');
-  await expect(rows).toHaveCount(100);
+  // The first page from the server; the rest come a page at a time as the end nears.
+  await expect(rows).toHaveCount(50);
 
   await scrollThrough(rows, OWING);
   // By event date: the copy on the latest day comes last.

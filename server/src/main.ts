@@ -7,6 +7,23 @@ import { migrateToLatest } from './db/migrations';
 import { changeFeedOf } from './db/notify';
 import { checkMailFolder, databasePlace, StorageError, storingAt } from './start-storage';
 
+/** The most years of history the demo makes. */
+const MAX_DEMO_YEARS = 20;
+
+/** `--demo-years N`: a demo hall with N years of past events; null when not asked for. */
+function demoYears(args: readonly string[]): number | null {
+  const at = args.indexOf('--demo-years');
+  if (at < 0) return null;
+  const text = args[at + 1] ?? '';
+  const years = Number(text);
+  if (!/^\d+$/.test(text) || years < 1 || years > MAX_DEMO_YEARS) {
+    throw new ConfigError(
+      `--demo-years takes a whole number of years from 1 to ${MAX_DEMO_YEARS}.`,
+    );
+  }
+  return years;
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const connection = await storingAt(databasePlace(config.database), async () => {
@@ -20,8 +37,9 @@ async function main(): Promise<void> {
   await checkMailFolder(config.mail.transport);
 
   let demo: Awaited<ReturnType<typeof seedDemo>> = null;
-  if (process.argv.includes('--demo')) {
-    demo = await seedDemo(connection.db, config.defaultTimeZone);
+  const years = demoYears(process.argv);
+  if (process.argv.includes('--demo') || years !== null) {
+    demo = await seedDemo(connection.db, config.defaultTimeZone, years ?? 1);
     if (demo !== null) {
       // Straight to the terminal, never through the logger: log files keep no passwords.
       process.stdout.write(

@@ -5,6 +5,8 @@ import { book, bookingBody, bookingHall, daysAhead } from './booking-fixtures';
 import type { BookingData, BookingHall } from './booking-fixtures';
 import { dataOf } from './catalogue-fixtures';
 import { describeEachDatabase } from './helpers';
+import { rupeeSum, walk } from './pages';
+import type { Paged } from './pages';
 
 /** A tile as every booking list sends it. */
 interface Tile {
@@ -153,6 +155,14 @@ describeEachDatabase('money owed, everywhere alike', (env) => {
       today: today(),
     });
     expect(ledger.due.map((t) => [t.id, t.balance])).toEqual([[owing.id, owed]]);
+    // Read a row a page, the ledger's pages add up to the same total and count as every page says.
+    const paged = await walk<Tile, Paged & { summary: { outstanding: number }; due: Tile[] }>(
+      h.call,
+      '/api/hall/ledger?limit=1',
+      (p) => p.due,
+    );
+    expect(rupeeSum(paged.rows.map((t) => t.balance))).toBe(owed);
+    expect(paged.pages.map((p) => [p.summary.outstanding, p.total_count])).toEqual([[owed, 1]]);
     expect(home.pending).toBe(owed);
     expect(history.summary.outstanding).toBe(owed);
     expect(tilesOf(history.events).get(overpaid.id)).toMatchObject({ balance: 0, credit: 50_000 });

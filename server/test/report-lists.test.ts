@@ -3,9 +3,10 @@ import { gunzipSync } from 'node:zlib';
 import { beforeAll, expect, it } from 'vitest';
 import { book, bookingHall, daysAhead } from './booking-fixtures';
 import type { BookingHall } from './booking-fixtures';
-import { dataOf } from './catalogue-fixtures';
 import { bulk } from './bulk';
 import { describeEachDatabase } from './helpers';
+import { rupeeSum, walk } from './pages';
+import type { Paged } from './pages';
 
 interface Row {
   id: number;
@@ -16,12 +17,12 @@ interface Row {
   balance: number;
 }
 
-interface Ledger {
+interface Ledger extends Paged {
   summary: { outstanding: number; due_count: number };
   due: Row[];
 }
 
-interface History {
+interface History extends Paged {
   summary: { earned: number; events: number };
   events: Row[];
 }
@@ -29,15 +30,11 @@ interface History {
 /** More than any page or list cut the server ever had, and past one look-up of sections. */
 const COPIES = 1_100;
 
-const sum = (values: number[]) => Math.round(values.reduce((a, b) => a + b, 0) * 100) / 100;
-
 describeEachDatabase('the ledger and the event history of a busy hall', (env) => {
   let h: BookingHall;
   /** Where each booking's shift stands in the day, by booking id. */
   const shiftOrder = new Map<number, number>();
   const owing = new Set<number>();
-
-  const get = async <T>(url: string) => dataOf<T>(await h.call('GET', url));
 
   /** The sort key a list is ordered by: date, then shift, then id. */
   const key = (r: Row) => [r.event_date, shiftOrder.get(r.id) ?? -1, r.id] as const;
@@ -110,47 +107,68 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
     for (const s of shifts) shiftOrder.set(s.id, s.sort_order);
   });
 
-  it('lists every booking that owes money, by event date, adding up to the outstanding total', async () => {
-    const ledger = await get<Ledger>('/api/hall/ledger?search=&sort=date');
-    expect(ledger.summary.due_count).toBe(COPIES + 1);
-    expect(ledger.due).toHaveLength(COPIES + 1);
-    expect(new Set(ledger.due.map((r) => r.id))).toEqual(owing);
-    expect(ledger.due).toEqual([...ledger.due].sort(compare));
-    expect(sum(ledger.due.map((r) => r.balance))).toBe(ledger.summary.outstanding);
+  const walkLedger = (query: string, between?: (pageNo: number) => Promise<void>) =>
+    walk<Row, Ledger>(h.call, `/api/hall/ledger?${query}`, (p) => p.due, between);
+
+  it('lists every booking that owes money, page by page by event date, adding up to the outstanding total', async () => {
+    const { rows, pages } = await walkLedger('search=&sort=date');
+    expect(pages.length).toBeGreaterThan(COPIES / 50);
+    expect(rows).toHaveLength(COPIES + 1);
+    expect(new Set(rows.map((r) => r.id))).toEqual(owing);
+    expect(rows).toEqual([...rows].sort(compare));
+    for (const page of pages) {
+      expect(page.due.length).toBeLessThanOrEqual(50);
+      expect(page.total_count).toBe(COPIES + 1);
+      expect(page.summary).toEqual(pages[0]?.summary);
+    }
+    expect(rupeeSum(rows.map((r) => r.balance))).toBe(pages[0]?.summary.outstanding);
     // The sections of the last rows are found as well as those of the first.
-    expect(new Set(ledger.due.map((r) => r.sections_summary))).toEqual(
-      new Set(['Gents 100, Ladies 50']),
-    );
+    expect(new Set(rows.map((r) => r.sections_summary))).toEqual(new Set(['Gents 100, Ladies 50']));
   });
 
-  it('lists them all by balance, highest first, ties by event date', async () => {
-    const ledger = await get<Ledger>('/api/hall/ledger?search=&sort=amount');
-    expect(ledger.due).toHaveLength(COPIES + 1);
-    expect(ledger.due).toEqual(
-      [...ledger.due].sort((a, b) => b.balance - a.balance || compare(a, b)),
+  it('lists them all by balance, highest first, ties by event date, in pages of any size', async () => {
+    const whole = await walkLedger('search=&sort=amount&limit=500');
+    expect(whole.rows).toHaveLength(COPIES + 1);
+    expect(whole.rows).toEqual(
+      [...whole.rows].sort((a, b) => b.balance - a.balance || compare(a, b)),
     );
-    expect(sum(ledger.due.map((r) => r.balance))).toBe(ledger.summary.outstanding);
+    expect(rupeeSum(whole.rows.map((r) => r.balance))).toBe(whole.pages[0]?.summary.outstanding);
+    // Pages of 7 meet the runs of equal balances at every place.
+    expect((await walkLedger('search=&sort=amount&limit=7')).rows).toEqual(whole.rows);
   });
 
-  it('searches among all of them', async () => {
-    const ledger = await get<Ledger>(`/api/hall/ledger?search=C-109&sort=date`);
+  it('searches among all of them, counting what it finds', async () => {
+    const { rows, pages } = await walkLedger('search=C-109&sort=date&limit=4');
     // C-109 and C-1090 to C-1099.
-    expect(ledger.due.map((r) => r.booking_no).sort()).toEqual(
+    expect(rows.map((r) => r.booking_no).sort()).toEqual(
       ['C-109', ...Array.from({ length: 10 }, (_, i) => `C-109${i}`)].sort(),
     );
-    expect(ledger.summary.due_count).toBe(COPIES + 1);
+    expect(pages.map((p) => p.total_count)).toEqual([11, 11, 11]);
+    expect(pages[0]?.summary.due_count).toBe(COPIES + 1);
   });
 
-  it('lists every event held, newest first, adding up to what was earned', async () => {
-    const history = await get<History>(
-      `/api/hall/history?from=2000-01-01&to=${daysAhead(0)}&search=`,
+  it('lists every event held, newest first, page by page, adding up to what was earned', async () => {
+    const { rows, pages } = await walk<Row, History>(
+      h.call,
+      `/api/hall/history?from=2000-01-01&to=${daysAhead(0)}&search=&limit=100`,
+      (p) => p.events,
     );
-    expect(history.summary.events).toBe(COPIES);
-    expect(history.events).toHaveLength(COPIES);
-    expect(history.events).toEqual([...history.events].sort(compare).reverse());
-    expect(sum(history.events.map((e) => e.total_amount))).toBe(history.summary.earned);
+    const summary = pages[0]?.summary;
+    expect(summary?.events).toBe(COPIES);
+    expect(pages.map((p) => p.total_count)).toEqual(pages.map(() => COPIES));
+    expect(rows).toHaveLength(COPIES);
+    expect(rows).toEqual([...rows].sort(compare).reverse());
+    expect(rupeeSum(rows.map((e) => e.total_amount))).toBe(summary?.earned);
     // The oldest day's lunch comes last.
-    expect(history.events.at(-1)?.booking_no).toBe(`C-${COPIES - 1}`);
+    expect(rows.at(-1)?.booking_no).toBe(`C-${COPIES - 1}`);
+    // The export has every one of them, oldest first, read in chunks.
+    const csv = await h.call('GET', `/api/hall/history.csv?from=2000-01-01&to=${daysAhead(0)}`);
+    const numbers = csv.text
+      .trim()
+      .split('\n')
+      .slice(1)
+      .map((line) => line.split(',')[1]);
+    expect(numbers).toEqual(rows.map((r) => r.booking_no).reverse());
   });
 
   it('sends a long list compressed to a client that accepts it, and small replies as they are', async () => {
@@ -167,7 +185,7 @@ describeEachDatabase('the ledger and the event history of a busy hall', (env) =>
         call.on('error', reject);
         call.end();
       });
-    const url = '/api/hall/ledger?search=&sort=date';
+    const url = '/api/hall/ledger?search=&sort=date&limit=500';
     const plain = await fetched(url, null);
     expect(plain.headers['content-encoding']).toBeUndefined();
     const zipped = await fetched(url, 'gzip, deflate, br');

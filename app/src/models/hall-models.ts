@@ -1,5 +1,6 @@
 // The records the app reads from the booking server, with the lenient value readers they share.
 export * from './hall/readers';
+export * from './hall/pages';
 export * from './hall/catalogue';
 export * from './hall/bookings';
 export * from './hall/availability';

@@ -39,7 +39,12 @@ export function generatePassword(length = 12): string {
  * Gives an empty database a hall to try the app with. Returns the owner's sign-in once, or null
  * when the database already has a hall (the demo is never made twice or over real data).
  */
-export async function seedDemo(db: Db, timeZone: string): Promise<DemoAccount | null> {
+export async function seedDemo(
+  db: Db,
+  timeZone: string,
+  /** Years of past events; beyond one, at the pace of a busy hall (some 1,500 a year). */
+  years = 1,
+): Promise<DemoAccount | null> {
   const anyHall = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst();
   if (anyHall !== undefined) return null;
   const password = generatePassword();
@@ -52,7 +57,7 @@ export async function seedDemo(db: Db, timeZone: string): Promise<DemoAccount | 
   try {
     await seedCatalogue(db, { id: hallId, timeZone });
     await seedBookings(db, hallId);
-    await seedPastYear(db, hallId);
+    await seedPast(db, hallId, years);
     await recordInTimeOrder(db, hallId);
   } catch (error) {
     // A half-made demo would stop the next start from making a whole one.
@@ -538,13 +543,18 @@ function noonOf(date: string, tenant: TenantRow): Date {
   return new Date(startOfHallDay(date, tenant.time_zone) + 12 * 3_600_000);
 }
 
+/** How many times the quiet demo year's events a month a busy hall of many years books. */
+const BUSY_PACE = 20;
+/** A busy hall's customers come back: each name stands for this many families a year. */
+const FAMILIES_A_YEAR = 60;
+
 /**
- * The twelve months before this one, as if the hall had used the app all along: bookings taken
+ * The months before this one (twelve a year), as if the hall had used the app all along: bookings taken
  * weeks ahead with an advance, the rest paid on or after the day, most marked completed, a few
  * still owing. Everything goes through the booking services with the clock of the day it
  * happened, so the figures are made exactly as the app makes them.
  */
-async function seedPastYear(db: Db, hallId: number): Promise<void> {
+async function seedPast(db: Db, hallId: number, years: number): Promise<void> {
   const tenant = await db
     .selectFrom('tenants')
     .selectAll()
@@ -572,10 +582,12 @@ async function seedPastYear(db: Db, hallId: number): Promise<void> {
     now: noonOf(date, tenant),
   });
 
-  for (let back = 12; back >= 1; back -= 1) {
+  const pace = years > 1 ? BUSY_PACE : 1;
+  const families = years > 1 ? years * FAMILIES_A_YEAR : 1;
+  for (let back = 12 * years; back >= 1; back -= 1) {
     const [year, month] = addMonths(thisMonth, -back);
     const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
-    const count = EVENTS_PER_MONTH[month - 1] ?? 4;
+    const count = (EVENTS_PER_MONTH[month - 1] ?? 4) * pace;
     const taken = new Set<string>();
     for (let i = 0; i < count; i += 1) {
       const venue = pick(options.venues);
@@ -587,6 +599,9 @@ async function seedPastYear(db: Db, hallId: number): Promise<void> {
       taken.add(slot);
 
       const name = pick(PAST_CUSTOMERS);
+      // Of a busy hall's many years, one name is many families, each with its own number.
+      const family = families > 1 ? Math.floor(random() * families) : 0;
+      const known = `${name}|${family}`;
       const outside = random() < 0.15;
       const menu = pick(options.menus);
       const rate = venue.rates.find((r) => r.shift_id === shift.id)?.rent ?? venue.base_rent;
@@ -600,10 +615,13 @@ async function seedPastYear(db: Db, hallId: number): Promise<void> {
         shiftId: shift.id,
         partId: null,
         eventType: pick(PAST_TYPES),
-        customerId: customerIds.get(name) ?? null,
+        customerId: customerIds.get(known) ?? null,
         customer: {
           name,
-          phone: `0300-55${10_000 + PAST_CUSTOMERS.indexOf(name) * 379}`,
+          phone:
+            family === 0
+              ? `0300-55${10_000 + PAST_CUSTOMERS.indexOf(name) * 379}`
+              : `0301-${String(1_000_000 + PAST_CUSTOMERS.indexOf(name) * 20_000 + family)}`,
           altPhone: null,
           email: null,
           cnic: null,
@@ -627,13 +645,17 @@ async function seedPastYear(db: Db, hallId: number): Promise<void> {
         status: 'confirmed',
         holdDays: 30,
         advance: {
-          // Never above the cheapest rent, so an advance never exceeds a bill.
-          amount: 50_000 * (1 + Math.floor(random() * 3)),
+          // Never above the cheapest rent, so an advance never exceeds a bill; over many years
+          // the rare cheap rent with the largest discount comes up too, and caps it.
+          amount: Math.min(
+            50_000 * (1 + Math.floor(random() * 3)),
+            pace > 1 ? rate - 50_000 : Infinity,
+          ),
           method: pick(PAST_METHODS),
           reference: null,
         },
       });
-      customerIds.set(name, booking.customer.id);
+      customerIds.set(known, booking.customer.id);
 
       // Most pay the rest on the day or within the week; some still owe part of it.
       const settled = random();

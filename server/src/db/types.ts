@@ -177,6 +177,13 @@ export interface CustomerTable {
   created_at: string;
 }
 
+/** Counts of a hall's rows the database keeps as they come and go ("customers"). */
+export interface HallTallyTable {
+  tenant_id: number;
+  name: string;
+  count: number;
+}
+
 export interface HallCounterTable {
   tenant_id: number;
   /** "booking" or "receipt". */
@@ -434,6 +441,7 @@ export interface Database {
   addons: AddonTable;
   customers: CustomerTable;
   hall_counters: HallCounterTable;
+  hall_tallies: HallTallyTable;
   bookings: BookingTable;
   booking_sections: BookingSectionTable;
   booking_menu_items: BookingMenuItemTable;

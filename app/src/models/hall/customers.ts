@@ -1,5 +1,7 @@
 import { BookingSummary, Customer } from './bookings';
-import { _d, _i, _s, objectList, textOrEmpty, type JsonObject } from './readers';
+import { _d, _i, _s, JsonShapeError, objectList, textOrEmpty, type JsonObject } from './readers';
+import { listPage } from './pages';
+import type { ListPage } from './pages';
 
 /** A customer with the totals of its bookings: a row of the customers list and a customer's page. */
 export class CustomerAccount {
@@ -106,4 +108,13 @@ export class CustomerDetail {
       objectList(json.ledger, LedgerEntry.fromJson, 'ledger'),
     );
   }
+}
+
+/** A page of the customers list, with what every customer the list finds still owes. */
+export function customersFromJson(
+  json: JsonObject,
+): ListPage<CustomerAccount, { outstanding: number }> {
+  if (!Array.isArray(json.customers)) throw new JsonShapeError('"customers" is not a list');
+  const rows = objectList(json.customers, CustomerAccount.fromJson, 'customers');
+  return listPage(json, rows, { outstanding: _d(json.outstanding) });
 }

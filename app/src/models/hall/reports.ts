@@ -1,6 +1,8 @@
 import { BookingSummary } from './bookings';
 import { _d, _i, _s, asObject, JsonShapeError, objectList, textOrEmpty } from './readers';
 import type { JsonObject } from './readers';
+import { listPage } from './pages';
+import type { ListPage } from './pages';
 
 /** The hall's money at a glance, as the ledger reply's `summary` carries it. */
 export class LedgerSummary {
@@ -155,6 +157,15 @@ function requiredList(json: JsonObject, key: string): unknown[] {
   return value;
 }
 
+/** The figures of "hall/history" over every event it counts. */
+export type HistoryFigures = Omit<HistoryReport, 'events'>;
+
+/** A page of the reply of "hall/history": its events, and the figures over all of them. */
+export function historyPageFromJson(json: JsonObject): ListPage<HeldEvent, HistoryFigures> {
+  const { events, ...figures } = historyReportFromJson(json);
+  return listPage(json, events, figures);
+}
+
 /** The reply of "hall/history"; a reply missing one of its parts is refused as a whole. */
 export function historyReportFromJson(json: JsonObject): HistoryReport {
   const summary = HistorySummary.fromJson(asObject(json.summary, 'summary'));
@@ -178,21 +189,15 @@ export function historyReportFromJson(json: JsonObject): HistoryReport {
   };
 }
 
-/** The reply of "hall/ledger". */
-export function ledgerFromJson(json: JsonObject): {
-  summary: LedgerSummary;
-  due: BookingSummary[];
-} {
-  return {
-    summary: LedgerSummary.fromJson(asObject(json.summary, 'summary')),
-    due: objectList(requiredList(json, 'due'), BookingSummary.fromJson, 'due'),
-  };
+/** A page of the reply of "hall/ledger": the balances due, and the hall's figures. */
+export function ledgerFromJson(json: JsonObject): ListPage<BookingSummary, LedgerSummary> {
+  const summary = LedgerSummary.fromJson(asObject(json.summary, 'summary'));
+  const due = objectList(requiredList(json, 'due'), BookingSummary.fromJson, 'due');
+  return listPage(json, due, summary);
 }
 
-/** The reply of "hall/payments". */
-export function paymentsFromJson(json: JsonObject): { payments: PaymentRecord[]; total: number } {
-  return {
-    payments: objectList(requiredList(json, 'payments'), PaymentRecord.fromJson, 'payments'),
-    total: _d(json.total),
-  };
+/** A page of the reply of "hall/payments", with the sum of every line of the period. */
+export function paymentsFromJson(json: JsonObject): ListPage<PaymentRecord, { total: number }> {
+  const payments = objectList(requiredList(json, 'payments'), PaymentRecord.fromJson, 'payments');
+  return listPage(json, payments, { total: _d(json.total) });
 }

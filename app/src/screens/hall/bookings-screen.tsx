@@ -1,10 +1,9 @@
 import type { Ref } from 'react';
-import { memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { NotebookText, Plus, RefreshCw, Search } from 'lucide-react';
+import { memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { NotebookText, Plus, Search } from 'lucide-react';
 import { BookingListPage } from '../../models/hall-models';
 import type { BookingSummary } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { BookingTile } from '../../widgets/booking-widgets';
@@ -13,15 +12,9 @@ import { GlassBackground } from '../../widgets/common/cards';
 import { AppField } from '../../widgets/common/fields';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
-import { isNearEnd } from '../../widgets/common/growing-list';
-import {
-  EmptyView,
-  ErrorView,
-  LoadingView,
-  NoAccessView,
-  Spinner,
-} from '../../widgets/common/views';
-import { SoftButton } from '../../widgets/common/buttons';
+import { ListEnd } from '../../widgets/common/list-end';
+import { usePagedList } from '../../widgets/common/paged-list';
+import { EmptyView, ErrorView, LoadingView, NoAccessView } from '../../widgets/common/views';
 import { useSearchDelay } from '../../widgets/common/search-delay';
 import { Fmt } from '../../utils/format';
 import { TabFrame } from './tab-frame';
@@ -39,10 +32,6 @@ export const BOOKING_FILTERS = [
 
 export type BookingFilter = (typeof BOOKING_FILTERS)[number]['key'];
 
-const _PAGE_SIZE = 50;
-/** The server's largest page: a reload asks for as many rows as are shown, up to this. */
-const _MAX_PAGE_SIZE = 500;
-
 export interface BookingsScreenProps {
   ref?: Ref<TabHandle>;
 }
@@ -56,103 +45,32 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
 
   const [filter, setFilter] = useState<BookingFilter>('all');
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<readonly BookingSummary[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [more, setMore] = useState<'idle' | 'loading' | 'failed'>('idle');
-  const [denied, setDenied] = useState(false);
-  // The search the shown rows answer: an empty answer to a search says what found nothing.
-  const [answered, setAnswered] = useState('');
-  const allowed = useRef(canView);
-  allowed.current = canView;
 
   // load() is called by the shell and by timers, long after the render that made it; it reads
   // what the user chose last from here rather than from a stale closure.
   const query = useRef({ filter, search });
   query.current = { filter, search };
-  const shown = useRef(0);
-  shown.current = rows.length;
   const afterTyping = useSearchDelay();
-  // Where the next page starts; null when the last page is shown.
-  const cursor = useRef<string | null>(null);
-  // The ticket of the load the shown rows came from: a page asked for under an older one
-  // belongs to a list the user has left, and is dropped.
-  const listTicket = useRef<() => boolean>(() => false);
-  // What the shown rows were asked for: the next page goes on with it, even while a new search
-  // is still being typed.
-  const listQuery = useRef({ filter: 'all', search: '' });
-  const fetchingMore = useRef(false);
-  const end = useRef<HTMLDivElement>(null);
 
-  const load = useCallback(async () => {
-    if (!allowed.current) return;
-    if (shown.current === 0) setLoading(true);
-    const current = guard.begin();
-    const { filter: f, search: s } = query.current;
-    // A reload keeps as many rows as were shown, so coming back from a booking keeps the place.
-    const limit = Math.min(_MAX_PAGE_SIZE, Math.max(_PAGE_SIZE, shown.current));
-    try {
-      const reply = await Api.I.get('hall/bookings', {
-        filter: f,
-        search: s.trim(),
-        limit: String(limit),
-      });
-      const page = BookingListPage.fromJson(reply.map);
-      if (!current()) return;
-      listTicket.current = current;
-      listQuery.current = { filter: f, search: s.trim() };
-      cursor.current = page.nextCursor;
-      fetchingMore.current = false;
-      setRows(page.bookings);
-      setAnswered(s.trim());
-      setTotal(page.total);
-      setMore('idle');
-      setDenied(false);
-      setError(null);
-      setLoading(false);
-    } catch (e) {
-      if (!current()) return;
-      setDenied(isNoAccess(e));
-      setError(failureText(e));
-      setLoading(false);
-    }
-  }, [guard]);
-
-  const loadMore = useCallback(async () => {
-    const after = cursor.current;
-    const current = listTicket.current;
-    if (after === null || fetchingMore.current || !current()) return;
-    fetchingMore.current = true;
-    setMore('loading');
-    try {
-      const reply = await Api.I.get('hall/bookings', {
-        ...listQuery.current,
-        limit: String(_PAGE_SIZE),
-        cursor: after,
-      });
-      const page = BookingListPage.fromJson(reply.map);
-      if (!current() || cursor.current !== after) return;
-      cursor.current = page.nextCursor;
-      fetchingMore.current = false;
-      setRows((shownRows) => [...shownRows, ...page.bookings]);
-      setTotal(page.total);
-      setMore('idle');
-    } catch {
-      if (!current() || cursor.current !== after) return;
-      fetchingMore.current = false;
-      setMore('failed');
-    }
-  }, []);
-
-  // Asks for the next page while its end is near: on scrolling, and after each page in case the
-  // rows do not yet fill the screen.
-  const _nearEnd = useCallback(() => {
-    if (more !== 'failed' && isNearEnd(end.current)) void loadMore();
-  }, [loadMore, more]);
-  useEffect(() => {
-    if (!loading) _nearEnd();
-  }, [rows, loading, _nearEnd]);
+  const list = usePagedList(
+    () => ({
+      path: 'hall/bookings',
+      query: { filter: query.current.filter, search: query.current.search.trim() },
+      read: (reply) => {
+        const page = BookingListPage.fromJson(reply.map);
+        return {
+          rows: page.bookings,
+          totalCount: page.total,
+          nextCursor: page.nextCursor,
+          figures: null,
+        };
+      },
+    }),
+    canView,
+  );
+  const { rows, totalCount: total, loading, error, load } = list;
+  // The search the shown rows answer: an empty answer to a search says what found nothing.
+  const answered = list.answered['search'] ?? '';
 
   // No load at creation: the shell calls load() whenever the tab is selected, the first time
   // included, so a tab that is never opened costs the hall's phone nothing at start-up.
@@ -167,11 +85,8 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   const _choose = (key: BookingFilter) => {
     if (key === filter) return;
     setFilter(key);
-    setRows([]);
-    setTotal(0);
-    cursor.current = null;
+    list.clear();
     query.current = { ...query.current, filter: key };
-    shown.current = 0;
     void load();
   };
 
@@ -223,16 +138,11 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
             <_Row key={row.id} row={row} onOpen={_open} />
           ))}
         </div>
-        <div ref={end} className="tlv-list-end">
-          {more === 'loading' && <Spinner size={22} stroke={2.4} label="Loading more" />}
-          {more === 'failed' && (
-            <SoftButton label="Try again" icon={RefreshCw} onPressed={() => void loadMore()} />
-          )}
-        </div>
+        <ListEnd list={list} />
       </>
     );
 
-  if (!canView || denied) {
+  if (!canView || list.denied) {
     return (
       <TabFrame title="Bookings">
         <NoAccessView what="the bookings" />
@@ -243,7 +153,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   return (
     <>
       <GlassBackground>
-        <PullToRefresh className="tlv-tab" onRefresh={load} onScroll={_nearEnd}>
+        <PullToRefresh className="tlv-tab" onRefresh={load} onScroll={list.onScroll}>
           <h1 style={{ ...AppText.heading(26), margin: '8px 0 16px' }}>Bookings</h1>
           <AppField
             label="Search customer, phone, booking no."

@@ -9,6 +9,7 @@ import {
   FLOW,
   HALL,
   held,
+  listEnd,
   OWNER,
   plain,
   renderWithApp,
@@ -49,13 +50,12 @@ const STAFF = { ...OWNER, role: 'staff', permissions: ['bookings.view'] };
 
 describe('customer list texts', () => {
   it.each([
-    ['one owing', [SANA], true, '1 customer · Rs 5,000 outstanding'],
-    ['none', [], true, '0 customers'],
-    ['a credit does not reduce it', [SANA, OMAR], true, '2 customers · Rs 5,000 outstanding'],
-    ['nothing owed', [OMAR, ZARA], true, '2 customers'],
-    ['without the money right', [SANA, OMAR], false, '2 customers'],
-  ])('count line, %s', (_case, list, withMoney, text) => {
-    expect(plain(customerCountLine(list.map(CustomerAccount.fromJson), withMoney))).toBe(text);
+    ['one owing', 1, 5000, true, '1 customer · Rs 5,000 outstanding'],
+    ['none', 0, 0, true, '0 customers'],
+    ['nothing owed', 2, 0, true, '2 customers'],
+    ['without the money right', 2, 5000, false, '2 customers'],
+  ])('count line, %s', (_case, count, outstanding, withMoney, text) => {
+    expect(plain(customerCountLine(count, outstanding, withMoney))).toBe(text);
   });
 
   it.each([
@@ -132,13 +132,21 @@ function shownNames(): string[] {
 
 type Route = (req: SeenRequest) => Reply | null | Promise<Reply | null>;
 
+type Row = Record<string, unknown>;
+
+/** A whole list as one page, with the figures the server works out over it. */
+function page(rows: Row[], figures: object = {}) {
+  const outstanding = rows.reduce((sum, c) => sum + Math.max(0, Number(c.balance ?? 0)), 0);
+  return { customers: rows, total_count: rows.length, outstanding, next_cursor: null, ...figures };
+}
+
 /** The list answers by search text; `other` takes every other call. */
-function listRoute(bySearch: Record<string, unknown[]>, other: Route = () => null): Route {
+function listRoute(bySearch: Record<string, Row[]>, other: Route = () => null): Route {
   return (req) => {
     const url = new URL(req.url, 'http://x');
     if (url.pathname === '/api/hall/customers' && req.method === 'GET') {
       const key = `${url.searchParams.get('search') ?? ''}|${url.searchParams.get('filter') ?? ''}`;
-      return ok(bySearch[key] ?? bySearch[url.searchParams.get('search') ?? ''] ?? []);
+      return ok(page(bySearch[key] ?? bySearch[url.searchParams.get('search') ?? ''] ?? []));
     }
     return other(req);
   };
@@ -201,9 +209,9 @@ describe('CustomersScreen', () => {
     await waitFor(() => expect(shownNames()).toHaveLength(3));
     server.handle((req) => {
       const url = new URL(req.url, 'http://x');
-      if (url.searchParams.get('filter') === 'due') return ok([SANA]);
+      if (url.searchParams.get('filter') === 'due') return ok(page([SANA]));
       if (url.searchParams.get('search') === 'sa') return slow.reply;
-      return ok([SANA, OMAR, ZARA]);
+      return ok(page([SANA, OMAR, ZARA]));
     });
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Name, mobile or CNIC'), 'sa');
@@ -215,7 +223,7 @@ describe('CustomersScreen', () => {
     expect(listCalls()[2]?.get('filter')).toBe('due');
     expect(listCalls()[2]?.get('search')).toBe('sa');
     await waitFor(() => expect(shownNames()).toEqual(['Sana Malik']));
-    slow.release(ok([OMAR, ZARA]));
+    slow.release(ok(page([OMAR, ZARA])));
     await new Promise((r) => setTimeout(r, 100));
     expect(shownNames()).toEqual(['Sana Malik']);
   });
@@ -250,6 +258,38 @@ describe('CustomersScreen', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(shownNames()).toEqual(['Sana Malik']);
     expect(screen.queryByText('Server is busy.')).toBeNull();
+  });
+
+  it('fetches the next page as the end comes near, the count line from the server', async () => {
+    const end = listEnd();
+    const all = Array.from({ length: 75 }, (_, i) => ({
+      ...SANA,
+      id: 100 + i,
+      name: `Guest ${i}`,
+    }));
+    await openList((req) => {
+      const url = new URL(req.url, 'http://x');
+      if (url.pathname !== '/api/hall/customers') return null;
+      const from = Number(url.searchParams.get('cursor') ?? 0);
+      const to = from + Number(url.searchParams.get('limit'));
+      return ok({
+        customers: all.slice(from, to),
+        total_count: 1234,
+        outstanding: 9_870_000,
+        next_cursor: to < all.length ? String(to) : null,
+      });
+    });
+    await waitFor(() => expect(shownNames()).toHaveLength(50));
+    // What the whole list owes, not what the tiles fetched so far add up to.
+    expect(plain(screen.getByTestId('count-line').textContent)).toBe(
+      '1234 customers · Rs 9,870,000 outstanding',
+    );
+    end.reach();
+    await waitFor(() => expect(shownNames()).toHaveLength(75));
+    expect(listCalls().map((q) => [q.get('cursor'), q.get('limit')])).toEqual([
+      [null, '50'],
+      ['50', '50'],
+    ]);
   });
 
   it(

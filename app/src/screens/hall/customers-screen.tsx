@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   IdCard,
   Mail,
@@ -11,10 +11,11 @@ import {
   UserPlus,
   Users,
 } from 'lucide-react';
-import { _i, CustomerAccount } from '../../models/hall-models';
+import { _i, customersFromJson } from '../../models/hall-models';
+import type { CustomerAccount } from '../../models/hall-models';
 import type { JsonObject } from '../../models/hall-models';
 import { push, showAppSheet, showMessage, useClose } from '../../navigation';
-import { Api, ApiException, failureText, FAILED_TEXT, isNoAccess } from '../../services/api';
+import { Api, ApiException, FAILED_TEXT } from '../../services/api';
 import { useReloadOnReconnect } from '../../services/connection';
 import { useWriteKeys } from '../../services/write-keys';
 import { useSession } from '../../services/session';
@@ -27,6 +28,8 @@ import { AppDropdown } from '../../widgets/common/dropdown';
 import { AppField, FieldPair } from '../../widgets/common/fields';
 import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
+import { ListEnd } from '../../widgets/common/list-end';
+import { usePagedList } from '../../widgets/common/paged-list';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView, NoAccessView } from '../../widgets/common/views';
 import { useSearchDelay } from '../../widgets/common/search-delay';
@@ -41,12 +44,15 @@ function _plural(count: number, word: string): string {
 }
 
 /**
- * "3 customers · Rs 5,000 outstanding": what the listed customers still owe; a customer the
- * hall owes money does not reduce it. Without `withMoney` only the count.
+ * "3 customers · Rs 5,000 outstanding": how many customers the list finds and what they still
+ * owe, both as the server counts them over the whole list. Without `withMoney` only the count.
  */
-export function customerCountLine(list: readonly CustomerAccount[], withMoney: boolean): string {
-  const count = _plural(list.length, 'customer');
-  const outstanding = list.reduce((sum, c) => sum + (c.balance > 0 ? c.balance : 0), 0);
+export function customerCountLine(
+  totalCount: number,
+  outstanding: number,
+  withMoney: boolean,
+): string {
+  const count = _plural(totalCount, 'customer');
   return withMoney && outstanding > 0 ? `${count} · ${Fmt.money(outstanding)} outstanding` : count;
 }
 
@@ -115,36 +121,24 @@ export function CustomersScreen() {
 
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<CustomerFilter>('all');
-  const [list, setList] = useState<readonly CustomerAccount[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  // The count describes a list the server sent; before the first one there is nothing to count.
-  const [loaded, setLoaded] = useState(false);
-  const [denied, setDenied] = useState(false);
 
   // Timers and reloads run long after the render that made them: they read what the user chose
   // last from here, and only the latest call's reply is shown.
   const query = useRef({ search, filter });
   const afterTyping = useSearchDelay();
 
-  const _load = useCallback(async () => {
-    const current = guard.begin();
-    const { search: s, filter: f } = query.current;
-    try {
-      const reply = await Api.I.get('hall/customers', { search: s.trim(), filter: f });
-      const found = reply.list.map(CustomerAccount.fromJson);
-      if (!current()) return;
-      setList(found);
-      setLoaded(true);
-      setDenied(false);
-      setError(null);
-    } catch (e) {
-      if (!current()) return;
-      setDenied(isNoAccess(e));
-      setError(failureText(e));
-    }
-    setLoading(false);
-  }, [guard]);
+  const customers = usePagedList(
+    () => ({
+      path: 'hall/customers',
+      query: { search: query.current.search.trim(), filter: query.current.filter },
+      read: (reply) => customersFromJson(reply.map),
+    }),
+    canView,
+  );
+  const { rows: list, loading, error, denied, load: _load } = customers;
+  // The count describes a list the server sent; while one is coming, or none came, there is
+  // nothing to count.
+  const loaded = !loading && (error === null || list.length > 0);
 
   useEffect(() => {
     if (canView) void _load();
@@ -160,6 +154,7 @@ export function CustomersScreen() {
   const _choose = (value: CustomerFilter) => {
     setFilter(value);
     query.current = { ...query.current, filter: value };
+    customers.clear();
     void _load();
   };
 
@@ -190,13 +185,16 @@ export function CustomersScreen() {
     );
   else
     body = (
-      <div role="list" aria-label="Customers" className="tlv-customer-list">
-        {list.map((c) => (
-          <div role="listitem" key={c.id}>
-            <_CustomerTile customer={c} withMoney={withMoney} onTap={() => void _open(c.id)} />
-          </div>
-        ))}
-      </div>
+      <>
+        <div role="list" aria-label="Customers" className="tlv-customer-list">
+          {list.map((c) => (
+            <div role="listitem" key={c.id}>
+              <_CustomerTile customer={c} withMoney={withMoney} onTap={() => void _open(c.id)} />
+            </div>
+          ))}
+        </div>
+        <ListEnd list={customers} />
+      </>
     );
 
   if (!canView || denied) {
@@ -245,10 +243,10 @@ export function CustomersScreen() {
       </div>
       {loaded && (
         <p style={{ ...AppText.label(12.5), margin: '10px 2px 6px' }} data-testid="count-line">
-          {customerCountLine(list, withMoney)}
+          {customerCountLine(customers.totalCount, customers.figures?.outstanding ?? 0, withMoney)}
         </p>
       )}
-      <PullToRefresh onRefresh={_load} className="tlv-setup__list">
+      <PullToRefresh onRefresh={_load} onScroll={customers.onScroll} className="tlv-setup__list">
         {body}
       </PullToRefresh>
     </AppPage>

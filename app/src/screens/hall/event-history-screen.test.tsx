@@ -119,7 +119,9 @@ describe('EventHistoryScreen', () => {
   it('opens on this year for all venues and lays the report out', FLOW, async () => {
     await open();
     expect(await screen.findByText('Total earned · This year')).toBeTruthy();
-    expect(historyQueries()).toEqual([{ ...historyRange('this_year', new Date()), search: '' }]);
+    expect(historyQueries()).toEqual([
+      { ...historyRange('this_year', new Date()), search: '', limit: '50' },
+    ]);
     expect(screen.getByText('Rs 800,000')).toBeTruthy();
     expect(screen.getByText('2 events completed')).toBeTruthy();
     expect(screen.getByText('1,250 guests served')).toBeTruthy();
@@ -218,6 +220,7 @@ describe('EventHistoryScreen', () => {
       ...historyRange('last_year', new Date()),
       venue_id: '2',
       search: '',
+      limit: '50',
     });
     lastYear.release(ok(report()));
     await new Promise((r) => setTimeout(r, 80));
@@ -264,28 +267,44 @@ describe('EventHistoryScreen', () => {
     },
   );
 
-  it('draws a long list a hundred events at a time as its end comes near', FLOW, async () => {
-    const SLOW = { timeout: 8000 };
-    const many = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({
-        ...EVENT,
-        id: 1000 + i,
-        booking_no: `BK-${1000 + i}`,
-        customer_name: `Guest ${i}`,
-      }));
-    const end = listEnd();
-    await open((q) => ok(report({ events: many(q.get('search') === '' ? 250 : 120) })));
-    await waitFor(() => expect(eventTiles()).toHaveLength(100), SLOW);
+  it(
+    'fetches the events a page at a time as the end comes near, the figures from the reply',
+    FLOW,
+    async () => {
+      const SLOW = { timeout: 8000 };
+      const many = (n: number, name: string) =>
+        Array.from({ length: n }, (_, i) => ({
+          ...EVENT,
+          id: 1000 + i,
+          booking_no: `BK-${1000 + i}`,
+          customer_name: `${name} ${i}`,
+        }));
+      const end = listEnd();
+      await open((q) => {
+        const rows = q.get('search') === '' ? many(120, 'Guest') : many(3, 'Found');
+        const from = Number(q.get('cursor') ?? 0);
+        const to = from + Number(q.get('limit'));
+        return ok({
+          ...report({ events: rows.slice(from, to) }),
+          total_count: rows.length,
+          next_cursor: to < rows.length ? String(to) : null,
+        });
+      });
+      await waitFor(() => expect(eventTiles()).toHaveLength(50), SLOW);
+      // The figures are the reply's over every event, not the tiles fetched so far.
+      expect(screen.getByText('2 events completed')).toBeTruthy();
 
-    end.reach();
-    await waitFor(() => expect(eventTiles()).toHaveLength(250), SLOW);
-    expect(eventTiles().at(-1)?.textContent).toContain('Guest 249');
+      end.reach();
+      await waitFor(() => expect(eventTiles()).toHaveLength(120), SLOW);
+      expect(eventTiles().at(-1)?.textContent).toContain('Guest 119');
+      expect(historyQueries().map((q) => q.cursor)).toEqual([undefined, '50', '100']);
 
-    end.leave();
-    fireEvent.change(screen.getByLabelText('Search customer, booking no., event type'), {
-      target: { value: 'Guest' },
-    });
-    await waitFor(() => expect(historyQueries().at(-1)?.search).toBe('Guest'));
-    await waitFor(() => expect(eventTiles()).toHaveLength(100), SLOW);
-  });
+      end.leave();
+      fireEvent.change(screen.getByLabelText('Search customer, booking no., event type'), {
+        target: { value: 'Guest' },
+      });
+      await waitFor(() => expect(eventTiles()).toHaveLength(3), SLOW);
+      expect(historyQueries().at(-1)).toMatchObject({ search: 'Guest', limit: '120' });
+    },
+  );
 });

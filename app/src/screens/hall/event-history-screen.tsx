@@ -9,10 +9,9 @@ import {
   Search,
   Wallet,
 } from 'lucide-react';
-import { historyReportFromJson, Venue } from '../../models/hall-models';
-import type { HistoryReport } from '../../models/hall-models';
+import { historyPageFromJson, Venue } from '../../models/hall-models';
 import { push } from '../../navigation';
-import { Api, failureText } from '../../services/api';
+import { Api } from '../../services/api';
 import { useReloadOnReconnect } from '../../services/connection';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient } from '../../theme';
@@ -21,7 +20,8 @@ import { IconButton } from '../../widgets/common/buttons';
 import { GlassCard, SectionTitle, StatusPill } from '../../widgets/common/cards';
 import { AppDropdown } from '../../widgets/common/dropdown';
 import { AppField } from '../../widgets/common/fields';
-import { useGrowingList } from '../../widgets/common/growing-list';
+import { ListEnd } from '../../widgets/common/list-end';
+import { usePagedList } from '../../widgets/common/paged-list';
 import { AppPage } from '../../widgets/common/page';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
@@ -60,35 +60,18 @@ export function EventHistoryScreen() {
   const [venueId, setVenueId] = useState(0);
   const [venues, setVenues] = useState<readonly { id: number; name: string }[]>([]);
   const [search, setSearch] = useState('');
-  // With the query it answers, so a new one draws its list from the top.
-  const [result, setResult] = useState<{ report: HistoryReport; query: string } | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
 
   const filters = useRef<_Filters>({ period, venueId, search });
   filters.current = { period, venueId, search };
-  const shown = useRef(false);
   const afterTyping = useSearchDelay();
 
-  const _load = useCallback(async () => {
-    if (!shown.current) setLoading(true);
-    const current = guard.begin();
-    const query = historyQuery(filters.current);
-    try {
-      const reply = await Api.I.get('hall/history', query);
-      const next = historyReportFromJson(reply.map);
-      if (!current()) return;
-      shown.current = true;
-      setResult({ report: next, query: JSON.stringify(query) });
-      setError(null);
-      setLoading(false);
-    } catch (e) {
-      if (!current()) return;
-      setError(failureText(e));
-      setLoading(false);
-    }
-  }, [guard]);
+  const events = usePagedList(() => ({
+    path: 'hall/history',
+    query: historyQuery(filters.current),
+    read: (reply) => historyPageFromJson(reply.map),
+  }));
+  const { load: _load, figures, loading, error } = events;
 
   useEffect(() => {
     void _load();
@@ -104,10 +87,12 @@ export function EventHistoryScreen() {
   }, [_load, guard]);
   useReloadOnReconnect(_load);
 
+  // Another period or venue is another list: it starts again from its first page.
   const _choose = (change: Partial<_Filters>) => {
     filters.current = { ...filters.current, ...change };
     if (change.period !== undefined) setPeriod(change.period);
     if (change.venueId !== undefined) setVenueId(change.venueId);
+    events.clear();
     void _load();
   };
 
@@ -127,8 +112,6 @@ export function EventHistoryScreen() {
     [guard, _load],
   );
 
-  const events = useGrowingList(result?.report.events ?? _NO_EVENTS, result?.query ?? '');
-
   const _export = async () => {
     setExporting(true);
     await exportCsv('hall/history.csv', historyQuery(filters.current), guard.alive);
@@ -141,11 +124,11 @@ export function EventHistoryScreen() {
     id === 0 ? 'All venues' : (venues.find((v) => v.id === id)?.name ?? '');
 
   let body;
-  if (loading) body = <LoadingView />;
-  else if (result === null)
+  if (loading && figures === null) body = <LoadingView />;
+  else if (figures === null)
     body = <ErrorView message={error ?? 'Could not load'} onRetry={() => void _load()} />;
   else {
-    const { summary: s, months, eventTypes } = result.report;
+    const { summary: s, months, eventTypes } = figures;
     body = (
       <PullToRefresh onRefresh={_load} onScroll={events.onScroll} className="tlv-history__scroll">
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, marginTop: 4 }}>
@@ -261,7 +244,9 @@ export function EventHistoryScreen() {
           aria-label="Completed events"
           style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 10, marginTop: 12 }}
         >
-          {events.shown.length === 0 ? (
+          {loading ? (
+            <LoadingView />
+          ) : events.rows.length === 0 ? (
             <GlassCard>
               <EmptyView
                 icon={PartyPopper}
@@ -270,14 +255,14 @@ export function EventHistoryScreen() {
               />
             </GlassCard>
           ) : (
-            events.shown.map((e) => (
+            events.rows.map((e) => (
               <div role="listitem" key={e.booking.id}>
                 <EventTile event={e} money={seesMoney} onOpen={_open} />
               </div>
             ))
           )}
         </div>
-        <div ref={events.end} />
+        <ListEnd list={events} />
       </PullToRefresh>
     );
   }
@@ -298,8 +283,6 @@ export function EventHistoryScreen() {
     </AppPage>
   );
 }
-
-const _NO_EVENTS: never[] = [];
 
 const _chip = {
   ...AppText.medium(12, '#FFFFFF'),

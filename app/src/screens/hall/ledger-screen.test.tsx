@@ -152,8 +152,10 @@ describe('LedgerScreen', () => {
     expect(screen.getByText('Overdue Rs 60K')).toBeTruthy();
     expect(plain(screen.getByText('Received today').nextSibling?.textContent)).toBe('Rs 15K');
     expect(plain(screen.getByText('This month').nextSibling?.textContent)).toBe('Rs 1.25M');
-    expect(queries('hall/ledger')).toEqual([{ search: '', sort: 'date' }]);
-    expect(queries('hall/payments')).toEqual([ledgerRange('month', new Date())]);
+    expect(queries('hall/ledger')).toEqual([{ search: '', sort: 'date', limit: '50' }]);
+    expect(queries('hall/payments')).toEqual([
+      { ...ledgerRange('month', new Date()), limit: '50' },
+    ]);
 
     const [sara, hina] = tiles('Balances due') as [HTMLElement, HTMLElement];
     expect(within(sara).getByText('Overdue')).toBeTruthy();
@@ -188,12 +190,17 @@ describe('LedgerScreen', () => {
 
     await choose('Period', 'Last 7 days');
     await waitFor(() => expect(callsTo(server, 'hall/payments')).toHaveLength(2));
-    expect(queries('hall/payments')[1]).toEqual(ledgerRange('week', new Date()));
+    expect(queries('hall/payments')[1]).toEqual({
+      ...ledgerRange('week', new Date()),
+      limit: '50',
+    });
     expect(callsTo(server, 'hall/ledger')).toHaveLength(2);
 
     await choose('Show', 'Balances due');
     await choose('Sort by', 'Highest balance');
-    await waitFor(() => expect(queries('hall/ledger')[2]).toEqual({ search: '', sort: 'amount' }));
+    await waitFor(() =>
+      expect(queries('hall/ledger')[2]).toEqual({ search: '', sort: 'amount', limit: '50' }),
+    );
   });
 
   it('opens the reminder and the receipt on WhatsApp, no receipt for a refund', async () => {
@@ -373,41 +380,104 @@ describe('LedgerScreen', () => {
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeTruthy();
   });
 
-  it('draws a long list a hundred tiles at a time as its end comes near', async () => {
+  describe('long lists, a page at a time', () => {
     // Drawing a few hundred tiles takes a while on the test page.
     const SLOW = { timeout: 8000 };
-    const many = (n: number) =>
+    const many = (n: number, name = 'Guest') =>
       Array.from({ length: n }, (_, i) => ({
         ...SARA,
         id: 1000 + i,
         booking_no: `BK-${1000 + i}`,
-        customer_name: `Guest ${i}`,
+        customer_name: `${name} ${i}`,
       }));
-    const end = listEnd();
-    const ref = await open({
-      ledger: (q) =>
-        ok({
-          summary: { ...SUMMARY, due_count: 250 },
-          due: many(q.get('search') === '' ? 250 : 120),
-        }),
-    });
-    await waitFor(() => expect(tiles('Balances due')).toHaveLength(100), SLOW);
-    expect(screen.getByText('250 bookings with balance')).toBeTruthy();
+    /** Serves `rows` in pages as the server does: the cursor is where the next page starts. */
+    const paged = <T,>(rows: T[], q: URLSearchParams, key: string, more: object) => {
+      const from = Number(q.get('cursor') ?? 0);
+      const to = from + Number(q.get('limit'));
+      return ok({
+        ...more,
+        [key]: rows.slice(from, to),
+        total_count: rows.length,
+        next_cursor: to < rows.length ? String(to) : null,
+      });
+    };
 
-    end.reach();
-    await waitFor(() => expect(tiles('Balances due')).toHaveLength(250), SLOW);
-    expect(tiles('Balances due').at(-1)?.textContent).toContain('Guest 249');
-    // A reload of the same list, as after a payment, keeps the place.
-    act(() => ref.current?.load());
-    await waitFor(() => expect(callsTo(server, 'hall/ledger')).toHaveLength(2));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(tiles('Balances due')).toHaveLength(250);
+    it('fetches the next page of balances due as the end comes near, the figures from the server', async () => {
+      const end = listEnd();
+      const all = many(130);
+      const ref = await open({
+        ledger: (q) =>
+          q.get('search') === 'Guest'
+            ? paged(many(60, 'Found'), q, 'due', { summary: SUMMARY })
+            : paged(all, q, 'due', { summary: { ...SUMMARY, due_count: 130 } }),
+      });
+      await waitFor(() => expect(tiles('Balances due')).toHaveLength(50));
+      // The counts are the server's over the whole list, not the tiles fetched so far.
+      expect(screen.getByText('130 bookings with balance')).toBeTruthy();
+      expect(screen.getByText('Rs 160,000')).toBeTruthy();
 
-    end.leave();
-    fireEvent.change(screen.getByLabelText('Search customer, phone, booking no.'), {
-      target: { value: 'Guest' },
+      end.reach();
+      await waitFor(() => expect(tiles('Balances due')).toHaveLength(130), SLOW);
+      expect(queries('hall/ledger').map((q) => [q.cursor, q.limit])).toEqual([
+        [undefined, '50'],
+        ['50', '50'],
+        ['100', '50'],
+      ]);
+      expect(tiles('Balances due').at(-1)?.textContent).toContain('Guest 129');
+      // A reload of the same list, as after a payment, asks for all it shows and keeps the place.
+      act(() => ref.current?.load());
+      await waitFor(() => expect(queries('hall/ledger').at(-1)?.limit).toBe('130'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(tiles('Balances due')).toHaveLength(130);
+
+      // The search runs on the server, from the first page again.
+      end.leave();
+      fireEvent.change(screen.getByLabelText('Search customer, phone, booking no.'), {
+        target: { value: 'Guest' },
+      });
+      await waitFor(() => expect(tiles('Balances due')).toHaveLength(60), SLOW);
+      expect(queries('hall/ledger').at(-1)).toEqual({
+        search: 'Guest',
+        sort: 'date',
+        limit: '130',
+      });
+      expect(tiles('Balances due')[0]?.textContent).toContain('Found 0');
     });
-    await waitFor(() => expect(queries('hall/ledger').at(-1)?.search).toBe('Guest'));
-    await waitFor(() => expect(tiles('Balances due')).toHaveLength(100), SLOW);
+
+    it('counts and sums the payments of the period from the reply, fetching them as the end comes near', async () => {
+      const end = listEnd();
+      const lines = Array.from({ length: 70 }, (_, i) => ({
+        ...PAYMENTS[1],
+        id: 500 - i,
+        receipt_no: `RC-${500 - i}`,
+      }));
+      await open({ payments: (q) => paged(lines, q, 'payments', { total: 1_400_000 }) });
+      await screen.findByText('Rs 160,000');
+      await choose('Show', 'Payments received');
+      expect(tiles('Payments received')).toHaveLength(50);
+      expect(plain(screen.getByText('70 payments').parentElement?.textContent)).toContain(
+        'Rs 1,400,000',
+      );
+      end.reach();
+      await waitFor(() => expect(tiles('Payments received')).toHaveLength(70));
+      expect(queries('hall/payments').at(-1)?.cursor).toBe('50');
+    });
+
+    it('offers to try a failed page again, and goes on from it', async () => {
+      const end = listEnd();
+      let down = true;
+      await open({
+        ledger: (q) =>
+          q.get('cursor') !== null && down
+            ? fail(503, 'UNAVAILABLE', 'Server is busy.')
+            : paged(many(80), q, 'due', { summary: SUMMARY }),
+      });
+      await waitFor(() => expect(tiles('Balances due')).toHaveLength(50));
+      end.reach();
+      const retry = await screen.findByRole('button', { name: 'Try again' }, SLOW);
+      down = false;
+      await userEvent.click(retry);
+      await waitFor(() => expect(tiles('Balances due')).toHaveLength(80));
+    });
   });
 });

@@ -13,7 +13,6 @@ import {
 import { ledgerFromJson, paymentMethodLabel, paymentsFromJson } from '../../models/hall-models';
 import type { BookingSummary, LedgerSummary, PaymentRecord } from '../../models/hall-models';
 import { push, showAppSheet, useClose } from '../../navigation';
-import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
 import { Fmt } from '../../utils/format';
@@ -21,7 +20,8 @@ import { SoftButton } from '../../widgets/common/buttons';
 import { GlassBackground, GlassCard, SectionTitle } from '../../widgets/common/cards';
 import { AppDropdown } from '../../widgets/common/dropdown';
 import { AppField } from '../../widgets/common/fields';
-import { useGrowingList } from '../../widgets/common/growing-list';
+import { ListEnd as _ListEnd } from '../../widgets/common/list-end';
+import { usePagedList } from '../../widgets/common/paged-list';
 import { PullToRefresh } from '../../widgets/common/refresh';
 import { useRequestGuard } from '../../widgets/common/use-guard';
 import { EmptyView, ErrorView, LoadingView, NoAccessView } from '../../widgets/common/views';
@@ -62,20 +62,6 @@ export function paidShare(paid: number, total: number): number {
   return Math.min(1, Math.max(0, paid / total));
 }
 
-interface _Data {
-  summary: LedgerSummary;
-  due: BookingSummary[];
-  payments: PaymentRecord[];
-  total: number;
-  /** What each list is the answer to. */
-  dueQuery: string;
-  paymentsQuery: string;
-  /** The search the balances due answer, so an empty list can say which search found nothing. */
-  dueSearch: string;
-}
-
-const _NONE: never[] = [];
-
 export interface LedgerScreenProps {
   ref?: Ref<TabHandle>;
 }
@@ -94,51 +80,34 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
   const [sort, setSort] = useState<_Sort>('date');
   const [period, setPeriod] = useState<LedgerPeriod>('month');
   const [search, setSearch] = useState('');
-  const [data, setData] = useState<_Data | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [exporting, setExporting] = useState(false);
-  const [denied, setDenied] = useState(false);
-  const allowed = useRef(canView);
-  allowed.current = canView;
 
-  // load() runs from the shell and from timers; it reads what the user chose last from here.
+  // The lists are asked for what the user chose last, read from here when they load.
   const query = useRef({ sort, period, search });
   query.current = { sort, period, search };
-  const loaded = useRef(false);
   const afterTyping = useSearchDelay();
 
+  const due = usePagedList(
+    () => ({
+      path: 'hall/ledger',
+      query: { search: query.current.search.trim(), sort: query.current.sort },
+      read: (reply) => ledgerFromJson(reply.map),
+    }),
+    canView,
+  );
+  const payments = usePagedList(
+    () => ({
+      path: 'hall/payments',
+      query: { ...ledgerRange(query.current.period, new Date()) },
+      read: (reply) => paymentsFromJson(reply.map),
+    }),
+    canView,
+  );
+  const { load: loadDue } = due;
+  const { load: loadPayments } = payments;
   const load = useCallback(async () => {
-    if (!allowed.current) return;
-    if (!loaded.current) setLoading(true);
-    const current = guard.begin();
-    const { sort: s, period: p, search: text } = query.current;
-    const range = ledgerRange(p, new Date());
-    try {
-      const [ledger, payments] = await Promise.all([
-        Api.I.get('hall/ledger', { search: text.trim(), sort: s }),
-        Api.I.get('hall/payments', { from: range.from, to: range.to }),
-      ]);
-      const next = {
-        ...ledgerFromJson(ledger.map),
-        ...paymentsFromJson(payments.map),
-        dueQuery: `${s}|${text.trim()}`,
-        paymentsQuery: `${range.from}|${range.to}`,
-        dueSearch: text.trim(),
-      };
-      if (!current()) return;
-      loaded.current = true;
-      setData(next);
-      setDenied(false);
-      setError(null);
-      setLoading(false);
-    } catch (e) {
-      if (!current()) return;
-      setDenied(isNoAccess(e));
-      setError(failureText(e));
-      setLoading(false);
-    }
-  }, [guard]);
+    await Promise.all([loadDue(), loadPayments()]);
+  }, [loadDue, loadPayments]);
 
   // As on the other tabs, the shell's selection of the tab makes the first load.
   useImperativeHandle(ref, () => ({ load: () => void load() }), [load]);
@@ -149,15 +118,18 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     afterTyping(() => void load());
   };
 
+  // Another order or period is another list: it starts again from its first page.
   const _chooseSort = (key: _Sort) => {
     setSort(key);
     query.current = { ...query.current, sort: key };
+    due.clear();
     void load();
   };
 
   const _choosePeriod = (key: LedgerPeriod) => {
     setPeriod(key);
     query.current = { ...query.current, period: key };
+    payments.clear();
     void load();
   };
 
@@ -232,8 +204,6 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     [guard],
   );
 
-  const due = useGrowingList(data?.due ?? _NONE, data?.dueQuery ?? '');
-  const payments = useGrowingList(data?.payments ?? _NONE, data?.paymentsQuery ?? '');
   // Only the list in view has its end on the page.
   const _scrolled = () => {
     due.onScroll();
@@ -246,18 +216,26 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     if (guard.alive()) setExporting(false);
   };
 
+  // The figures are the server's, over every row; the lists hold only the pages fetched.
+  const summary = due.figures;
+  const periodTotal = payments.figures?.total ?? 0;
+  const error = due.error ?? payments.error;
+  // The search the shown balances answer, so an empty list can say which search found nothing.
+  const dueSearch = due.answered['search'] ?? '';
   let body;
+  const denied = due.denied || payments.denied;
   if (!canView || denied) body = <NoAccessView what="the Ledger" />;
-  else if (loading) body = <LoadingView />;
-  else if (data === null)
+  else if ((due.loading && summary === null) || (payments.loading && payments.figures === null))
+    body = <LoadingView />;
+  else if (summary === null || payments.figures === null)
     body = <ErrorView message={error ?? 'Could not load'} onRetry={() => void load()} />;
   else
     body = (
       <>
-        <_OutstandingCard summary={data.summary} />
+        <_OutstandingCard summary={summary} />
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10, margin: '12px 0' }}>
-          <_StatCard label="Received today" value={Fmt.moneyShort(data.summary.receivedToday)} />
-          <_StatCard label="This month" value={Fmt.moneyShort(data.summary.receivedMonth)} />
+          <_StatCard label="Received today" value={Fmt.moneyShort(summary.receivedToday)} />
+          <_StatCard label="This month" value={Fmt.moneyShort(summary.receivedMonth)} />
         </div>
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 10 }}>
           <AppDropdown
@@ -296,25 +274,27 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                 action="search"
               />
             </div>
-            {data.due.length === 0 ? (
+            {due.loading ? (
+              <LoadingView />
+            ) : due.rows.length === 0 ? (
               <GlassCard>
-                {data.dueSearch === '' ? (
+                {dueSearch === '' ? (
                   <EmptyView
                     icon={BadgeCheck}
                     title="Nothing due"
                     subtitle="All bookings are fully paid."
                   />
                 ) : (
-                  <EmptyView icon={Search} title={`No balances due match "${data.dueSearch}"`} />
+                  <EmptyView icon={Search} title={`No balances due match "${dueSearch}"`} />
                 )}
               </GlassCard>
             ) : (
               <div role="list" aria-label="Balances due" style={_listStyle}>
-                {due.shown.map((b) => (
+                {due.rows.map((b) => (
                   <div role="listitem" key={b.id}>
                     <_DueTile
                       booking={b}
-                      today={data.summary.today ?? Fmt.apiDate(new Date())}
+                      today={summary.today ?? Fmt.apiDate(new Date())}
                       onOpen={_open}
                       onRemind={canMessage ? _remind : undefined}
                       onReceive={canReceive ? _receive : undefined}
@@ -323,13 +303,13 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                 ))}
               </div>
             )}
-            <div ref={due.end} />
+            <_ListEnd list={due} />
           </>
         ) : (
           <>
             <SectionTitle
-              title={counted(data.payments.length, 'payment')}
-              trailing={<span style={AppText.medium(15, _GREEN)}>{Fmt.money(data.total)}</span>}
+              title={counted(payments.totalCount, 'payment')}
+              trailing={<span style={AppText.medium(15, _GREEN)}>{Fmt.money(periodTotal)}</span>}
             />
             <div style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 10 }}>
               <SoftButton
@@ -339,13 +319,15 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                 onPressed={() => void _export()}
               />
             </div>
-            {data.payments.length === 0 ? (
+            {payments.loading ? (
+              <LoadingView />
+            ) : payments.rows.length === 0 ? (
               <GlassCard>
                 <EmptyView icon={Receipt} title="No payments in this period" />
               </GlassCard>
             ) : (
               <div role="list" aria-label="Payments received" style={_listStyle}>
-                {payments.shown.map((p) => (
+                {payments.rows.map((p) => (
                   <div role="listitem" key={p.id}>
                     <_PaymentTile
                       payment={p}
@@ -356,7 +338,7 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
                 ))}
               </div>
             )}
-            <div ref={payments.end} />
+            <_ListEnd list={payments} />
           </>
         )}
       </>

@@ -20,6 +20,10 @@ import { idempotencyKeys } from './0022-idempotency-keys';
 import { signInAttempts } from './0023-sign-in-attempts';
 import { changeNotices } from './0024-change-notices';
 import { hallEvents } from './0025-hall-events';
+import { pageIndexes } from './0026-page-indexes';
+import { customerNameIndex } from './0027-customer-name-index';
+import { hallTallies } from './0028-hall-tallies';
+import { bookingTallies } from './0029-booking-tallies';
 import { enquiries } from './0030-enquiries';
 
 /** Every migration in order; names sort in the order they must run. Never rename or edit one. */
@@ -44,6 +48,10 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0023-sign-in-attempts': signInAttempts(),
     '0024-change-notices': changeNotices(dialect),
     '0025-hall-events': hallEvents(dialect),
+    '0026-page-indexes': pageIndexes(),
+    '0027-customer-name-index': customerNameIndex(),
+    '0028-hall-tallies': hallTallies(dialect),
+    '0029-booking-tallies': bookingTallies(dialect),
     '0030-enquiries': enquiries(dialect),
   };
 }

@@ -3,7 +3,8 @@ import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
 import { seesPaymentFigures } from '../../http/payment-figures';
-import { queryText, UNKNOWN_PAGE } from '../../http/query';
+import { readPageAt } from '../../http/page-cursor';
+import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { isDate } from '../bookings/hall-time';
 import { isRecordId, pathId } from '../catalogue/fields';
@@ -11,8 +12,6 @@ import { ACTIVITY_KIND_LABELS } from './lines';
 import { ACTIVITY_KINDS, isActivityKind } from './record';
 import { bookingActivity, hallActivity } from './service';
 import type { ActivityQuery } from './service';
-
-const PAGE = 50;
 
 /**
  * An id no user has (they start at 1) that both databases can compare: a filter by someone
@@ -28,7 +27,7 @@ function readerOf(request: FastifyRequest) {
   };
 }
 
-function readQuery(request: FastifyRequest): ActivityQuery {
+async function readQuery(db: Db, request: FastifyRequest): Promise<ActivityQuery> {
   const errors: Record<string, string> = {};
   const date = (key: 'from' | 'to'): string | null => {
     const text = (queryText(request, key) ?? '').trim();
@@ -36,7 +35,7 @@ function readQuery(request: FastifyRequest): ActivityQuery {
     if (!isDate(text)) errors[key] = 'Give a date as yyyy-MM-dd.';
     return text;
   };
-  const whole = (key: 'user_id' | 'cursor'): number | null => {
+  const whole = (key: 'user_id'): number | null => {
     const text = (queryText(request, key) ?? '').trim();
     if (text === '') return null;
     if (!/^[1-9][0-9]*$/.test(text)) errors[key] = 'Give a whole number.';
@@ -53,18 +52,19 @@ function readQuery(request: FastifyRequest): ActivityQuery {
   if (kindText !== '' && kind === null)
     errors.kind = `Choose one of: ${ACTIVITY_KINDS.join(', ')}.`;
   const userId = whole('user_id');
-  const before = whole('cursor');
-  if (before !== null && errors.cursor === undefined && !isRecordId(before)) {
-    errors.cursor = UNKNOWN_PAGE;
-  }
   if (Object.keys(errors).length > 0) throw validationError(errors);
+  // The cursor names the last entry sent of this very list: the hall's, with these filters.
+  const scope = ['activity', hallOf(request).tenant.id, from, to, userId, kind].join('|');
+  const page = await readPageAt(db, request, scope, ['id']);
+  const before = page.after === null ? null : (page.after[0] as number);
   return {
     from,
     to,
     userId: userId === null || isRecordId(userId) ? userId : NOBODY,
     kind,
     before,
-    limit: PAGE,
+    limit: page.limit,
+    seal: page.seal,
   };
 }
 
@@ -73,7 +73,7 @@ export function activityRoutes(app: FastifyInstance, db: Db): void {
     ok(await bookingActivity(db, readerOf(request), pathId(request.params, 'Booking'))),
   );
   route(app, 'GET /api/hall/activity', async (request) => {
-    const page = await hallActivity(db, readerOf(request), readQuery(request));
+    const page = await hallActivity(db, readerOf(request), await readQuery(db, request));
     return ok({
       ...page,
       kinds: ACTIVITY_KINDS.map((kind) => ({ kind, label: ACTIVITY_KIND_LABELS[kind] })),

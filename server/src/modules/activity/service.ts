@@ -104,6 +104,8 @@ export interface ActivityQuery {
   /** The id of the last entry of the page before; null for the first page. */
   before: number | null;
   limit: number;
+  /** The cursor of the page after the one whose last entry has this id. */
+  seal: (key: readonly number[]) => string;
 }
 
 export interface ActivityPage {
@@ -154,7 +156,7 @@ export async function hallActivity(
     .execute();
   return {
     entries: entries(page, reader),
-    next_cursor: rows.length > query.limit && last !== undefined ? String(last.id) : null,
+    next_cursor: rows.length > query.limit && last !== undefined ? query.seal([last.id]) : null,
     users: users.map((user) => ({ id: user.user_id, name: user.user_name })),
   };
 }

@@ -8,6 +8,7 @@ import { holdsAt } from './holding';
 import { owingJson } from './owing';
 import { bookingsWithNames } from './detail';
 import { eventDatePattern, searchedDay } from './search-date';
+import { filterCount } from './list-count';
 
 /** The filters of the bookings list, in the order the app shows them. */
 export const BOOKING_LIST_FILTERS = [
@@ -286,11 +287,21 @@ export async function listBookings(
 
   const soonestFirst = filter !== 'all' && filter !== 'past' && filter !== 'cancelled';
   const direction = soonestFirst ? 'asc' : 'desc';
-  // Counted over the same filter and search as the rows, so the count and the list cannot part.
-  const counting = query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
-    .executeTakeFirstOrThrow();
+  // Without a search the count comes from what the database keeps; with one, it is counted over
+  // the same filter and search as the rows, so the count and the list cannot part.
+  const counted = text === '' ? filterCount(db, tenant.id, filter, today) : Promise.resolve(null);
+  const counting = counted.then(
+    async (n) =>
+      n ??
+      Number(
+        (
+          await query
+            .clearSelect()
+            .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+  );
   let page = query;
   if (after) {
     // Keyset paging: the next page starts after the last row sent, so rows written meanwhile
@@ -304,7 +315,7 @@ export async function listBookings(
     );
   }
   // One row more than asked tells whether another page follows.
-  const [fetched, counted] = await Promise.all([
+  const [fetched, total] = await Promise.all([
     page
       .orderBy('bookings.event_date', direction)
       .orderBy('shifts.sort_order', direction)
@@ -317,7 +328,7 @@ export async function listBookings(
   const last = rows[rows.length - 1];
   return {
     bookings: await toSummaries(db, tenant.id, rows, nowIso),
-    total: Number(counted.n),
+    total,
     next_cursor:
       fetched.length > limit && last
         ? cursorOf({ date: last.event_date, shiftOrder: last.shift_order, id: last.id })

@@ -4,6 +4,7 @@ import { readTextList } from '../../db/json';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
+import { keptReplies } from '../../http/kept-replies';
 import { queryText, UNKNOWN_PAGE } from '../../http/query';
 import { seesPaymentFigures } from '../../http/payment-figures';
 import { route } from '../../http/route';
@@ -44,7 +45,13 @@ function actorOf(request: FastifyRequest): BookingActor {
 
 const MAX_SEARCH = 100;
 
+/** Pages of the list: some tens of KB each, for every hall, filter and search paged through. */
+const KEPT = { replies: 500, bytes: 32 * 1024 * 1024 };
+
 export function bookingRoutes(app: FastifyInstance, db: Db): void {
+  // Every phone of the hall opens the Bookings tab on the same first page, and pages back and
+  // forth through the same others, between writes of the hall.
+  const kept = keptReplies(db, KEPT);
   route(app, 'GET /api/hall/bookings', async (request) => {
     const search = (queryText(request, 'search') ?? '').trim();
     if (search.length > MAX_SEARCH) {
@@ -65,7 +72,8 @@ export function bookingRoutes(app: FastifyInstance, db: Db): void {
       throw validationError({ limit: `Ask for 1 to ${MAX_PAGE_SIZE} bookings a page.` });
     }
     const page = { filter, search, limit, after };
-    return ok(await listBookings(db, hallOf(request).tenant, page, new Date()));
+    const what = `list:${filter}:${limit}:${cursorText ?? ''}:${search}`;
+    return kept(request, what, (now) => listBookings(db, hallOf(request).tenant, page, now));
   });
   route(app, 'POST /api/hall/bookings', async (request) => {
     const { request: booking, errors } = readNewBooking(request.body);

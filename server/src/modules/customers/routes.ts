@@ -1,16 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/types';
 import { hallOf } from '../../http/auth';
-import { forbidden, JsonEnvelope, ok, validationError } from '../../http/envelope';
+import { forbidden, ok, validationError } from '../../http/envelope';
+import { keptReplies } from '../../http/kept-replies';
 import { seesPaymentFigures } from '../../http/payment-figures';
+import { MAX_PAGE_ROWS, readPageAt } from '../../http/page-cursor';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
-import { keptOrMade, ReplyCache, replyBytes } from '../availability/cache';
 import { pathId, readId } from '../catalogue/fields';
-import { hallToday } from '../catalogue/usage';
-import { nextLapse } from '../bookings/owing';
 import { customerPage, deleteCustomer, readCustomerForm, saveCustomer } from './account';
-import { listCustomers, lookupCustomer } from './service';
+import { lookupCustomer } from './service';
+import { customerListPage, CUSTOMERS_KEY } from './list';
 import type { CustomerFilter } from './service';
 
 const MAX_SEARCH = 100;
@@ -22,28 +22,7 @@ const KEPT_BYTES = 64 * 1024 * 1024;
 export function customerRoutes(app: FastifyInstance, db: Db): void {
   // The list is asked again on every key of a search and on every return to it, and a page on
   // every return from a booking; between writes of the hall the answers stay the same.
-  const cache = new ReplyCache<JsonEnvelope>(KEPT_REPLIES, {
-    bytes: KEPT_BYTES,
-    sizeOf: replyBytes,
-  });
-  // What a customer owes changes without a write when one of the hall's holds lapses.
-  const kept = (
-    request: FastifyRequest,
-    what: string,
-    make: (now: Date) => Promise<unknown>,
-  ): Promise<JsonEnvelope> => {
-    const { user, tenant, hallVersion } = hallOf(request);
-    const now = new Date();
-    const day = hallToday(tenant.time_zone, now);
-    const key = `${tenant.id}:${day}:${seesPaymentFigures(user)}:${what}`;
-    return keptOrMade(cache, key, hallVersion, now, async () => {
-      const [value, stableUntil] = await Promise.all([
-        make(now),
-        nextLapse(db, tenant.id, now.toISOString()),
-      ]);
-      return { value: JsonEnvelope.of(ok(value)), stableUntil };
-    });
-  };
+  const kept = keptReplies(db, { replies: KEPT_REPLIES, bytes: KEPT_BYTES });
 
   route(app, 'GET /api/hall/customers', async (request) => {
     const search = (queryText(request, 'search') ?? '').trim();
@@ -59,8 +38,20 @@ export function customerRoutes(app: FastifyInstance, db: Db): void {
     if (filter === 'due' && !seesPaymentFigures(user)) {
       throw forbidden('You do not have permission to see balances.');
     }
-    return kept(request, `list:${filter}:${search}`, (now) =>
-      listCustomers(db, tenant.id, search, filter as CustomerFilter, now),
+    // An app from before the list came in pages asks with no page size and reads a bare list:
+    // it gets the first page of the largest size, so no reply grows with the hall's history.
+    const paged = queryText(request, 'limit') !== null || queryText(request, 'cursor') !== null;
+    const scope = ['customers', tenant.id, filter, search].join('|');
+    const page = await readPageAt(db, request, scope, CUSTOMERS_KEY);
+    if (!paged) page.limit = MAX_PAGE_ROWS;
+    const options = { search, filter: filter as CustomerFilter, page };
+    return kept(
+      request,
+      `list:${paged}:${filter}:${page.limit}:${page.cursor}:${search}`,
+      async (now) => {
+        const found = await customerListPage(db, tenant.id, options, now);
+        return paged ? found : found.customers;
+      },
     );
   });
 

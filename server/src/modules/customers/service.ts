@@ -266,14 +266,11 @@ function paidOf() {
   return sql<number>`case when ${sql.ref('bookings.status')} = 'quotation' then 0 else ${sql.ref('bookings.paid')} end`;
 }
 
-/** A search that finds more customers than this sums the whole hall's bookings at once. */
-const LISTED_SUMS = 500;
-
 /**
  * Each customer's booking count and money, in paisa: of `customerIds` only, or of every customer
  * of the hall (null).
  */
-async function totalsOf(
+export async function totalsOf(
   db: DbExecutor,
   tenantId: number,
   customerIds: readonly number[] | null,
@@ -315,7 +312,7 @@ async function totalsOf(
   );
 }
 
-interface Totals {
+export interface Totals {
   bookings: number;
   /** Paisa. */
   billed: number;
@@ -334,7 +331,7 @@ const NO_BOOKINGS: Totals = {
   lastEvent: null,
 };
 
-function accountJson(row: CustomerRow, totals: Totals = NO_BOOKINGS): CustomerAccountJson {
+export function accountJson(row: CustomerRow, totals: Totals = NO_BOOKINGS): CustomerAccountJson {
   return {
     ...customerJson(row, totals.bookings),
     notes: row.notes,
@@ -347,7 +344,7 @@ function accountJson(row: CustomerRow, totals: Totals = NO_BOOKINGS): CustomerAc
 }
 
 /** The customers of a hall a search finds: part of the name, or of a number by digits. */
-function searched<Q extends SelectQueryBuilder<Database, 'customers', object>>(
+export function searched<Q extends SelectQueryBuilder<Database, 'customers', object>>(
   query: Q,
   search: string,
 ): Q {
@@ -365,30 +362,6 @@ function searched<Q extends SelectQueryBuilder<Database, 'customers', object>>(
       eb('customers.cnic_digits', 'like', pattern),
     ]);
   }) as Q;
-}
-
-/**
- * The hall's customers with their booking totals, by name. `search` matches part of the name
- * (any case), or part of either mobile number or the CNIC by digits; "due" keeps those who owe.
- */
-export async function listCustomers(
-  db: Db,
-  tenantId: number,
-  search: string,
-  filter: CustomerFilter,
-  now: Date,
-): Promise<CustomerAccountJson[]> {
-  const rows = await searched(
-    db.selectFrom('customers').selectAll().where('customers.tenant_id', '=', tenantId),
-    search,
-  )
-    .orderBy(sql`lower(${sql.ref('customers.name')})`)
-    .orderBy('customers.id')
-    .execute();
-  const ids = rows.length <= LISTED_SUMS ? rows.map((row) => row.id) : null;
-  const totals = await totalsOf(db, tenantId, ids, now.toISOString());
-  const accounts = rows.map((row) => accountJson(row, totals.get(row.id)));
-  return filter === 'due' ? accounts.filter((account) => account.balance > 0) : accounts;
 }
 
 /** One customer of the hall with the totals of its bookings; undefined for another hall's. */

@@ -1,6 +1,9 @@
 import { fromPaisa } from '@tolvara/core';
 import { sql } from 'kysely';
 import type { Db, TenantRow } from '../../db/types';
+import { pageOf } from '../../http/page-cursor';
+import { yieldThread } from '../../http/yield-thread';
+import type { PageAt } from '../../http/page-cursor';
 import { bookingsWithNames } from '../bookings/detail';
 import { SUMMARY_COLUMNS, searchMatch, toSummaries } from '../bookings/list';
 import type { BookingSummaryJson } from '../bookings/list';
@@ -41,9 +44,15 @@ export interface HistoryJson {
   summary: HistorySummary;
   months: { month: string; earned: number; received: number }[];
   event_types: { type: string; count: number }[];
-  /** Every event the summary counts, newest first. */
+  /** A page of the events the summary counts, newest first. */
   events: (BookingSummaryJson & { guests: number })[];
+  /** Every event the summary counts, over all pages. */
+  total_count: number;
+  next_cursor: string | null;
 }
+
+/** The sort key of a history page's row: newest first. */
+export const HISTORY_KEY = ['date', 'whole', 'id'] as const;
 
 /**
  * The events a hall has held: completed bookings, and confirmed ones whose day has passed (held
@@ -80,12 +89,31 @@ export async function hallHistory(
   db: Db,
   tenant: TenantRow,
   filter: HistoryFilter,
+  page: PageAt,
   now: Date,
 ): Promise<HistoryJson> {
   const events = () => heldEvents(db, tenant, filter, now);
+  let listed = events().select([
+    ...SUMMARY_COLUMNS,
+    'shifts.sort_order as shift_order',
+    servedGuests.as('guests'),
+  ]);
+  if (page.after !== null) {
+    const [d, s, i] = page.after as [string, number, number];
+    // The plain bound lets the index start where the page does; the tuple settles ties.
+    listed = listed
+      .where('bookings.event_date', '<=', d)
+      .where((eb) =>
+        eb(
+          eb.refTuple('bookings.event_date', 'shifts.sort_order', 'bookings.id'),
+          '<',
+          eb.tuple(d, s, i),
+        ),
+      );
+  }
   // One pass over the events gives every figure by month; the summary is the sum of the
   // months, so the two can never disagree.
-  const [months, types, rows] = await Promise.all([
+  const [months, types, fetched] = await Promise.all([
     events()
       .select((eb) => [
         sql<string>`substr(${sql.ref('bookings.event_date')}, 1, 7)`.as('month'),
@@ -114,13 +142,14 @@ export async function hallHistory(
       .where('bookings.event_type', '<>', '')
       .groupBy('bookings.event_type')
       .execute(),
-    events()
-      .select([...SUMMARY_COLUMNS, servedGuests.as('guests')])
+    listed
       .orderBy('bookings.event_date', 'desc')
       .orderBy('shifts.sort_order', 'desc')
       .orderBy('bookings.id', 'desc')
+      .limit(page.limit + 1)
       .execute(),
   ]);
+  const { rows, next_cursor } = pageOf(fetched, page, (r) => [r.event_date, r.shift_order, r.id]);
 
   const total = (key: Exclude<keyof (typeof months)[number], 'month'>) =>
     months.reduce((sum, m) => sum + paisaSum(m[key]), 0);
@@ -150,6 +179,8 @@ export async function hallHistory(
       .map((t) => ({ type: t.event_type ?? '', count: Number(t.count) }))
       .sort((a, b) => b.count - a.count || a.type.localeCompare(b.type)),
     events: summaries.map((s, i) => ({ ...s, guests: Number(rows[i]?.guests ?? s.booked_guests) })),
+    total_count: count,
+    next_cursor,
   };
 }
 
@@ -175,15 +206,22 @@ export interface HistoryCsvRow {
   balance: number;
 }
 
+/** Events an export reads at a time, giving the thread back to other calls between them. */
+const EXPORT_CHUNK = 500;
+
 /** Every event the report counts, oldest first, with each bill's parts for the file. */
-export function historyCsvRows(
+export async function historyCsvRows(
   db: Db,
   tenant: TenantRow,
   filter: HistoryFilter,
   now: Date,
 ): Promise<HistoryCsvRow[]> {
-  return heldEvents(db, tenant, filter, now)
-    .select([
+  const all: HistoryCsvRow[] = [];
+  let after: [string, number, number] | null = null;
+  for (;;) {
+    let query = heldEvents(db, tenant, filter, now).select([
+      'bookings.id',
+      'shifts.sort_order as shift_order',
       'bookings.event_date',
       'bookings.booking_no',
       'customers.name as customer_name',
@@ -202,11 +240,31 @@ export function historyCsvRows(
       'bookings.total_amount',
       'bookings.paid',
       'bookings.balance',
-    ])
-    .orderBy('bookings.event_date')
-    .orderBy('shifts.sort_order')
-    .orderBy('bookings.id')
-    .execute();
+    ]);
+    if (after !== null) {
+      const [d, s, i] = after;
+      query = query
+        .where('bookings.event_date', '>=', d)
+        .where((eb) =>
+          eb(
+            eb.refTuple('bookings.event_date', 'shifts.sort_order', 'bookings.id'),
+            '>',
+            eb.tuple(d, s, i),
+          ),
+        );
+    }
+    const rows = await query
+      .orderBy('bookings.event_date')
+      .orderBy('shifts.sort_order')
+      .orderBy('bookings.id')
+      .limit(EXPORT_CHUNK)
+      .execute();
+    for (const { id: _id, shift_order: _order, ...row } of rows) all.push(row);
+    const last = rows[rows.length - 1];
+    if (rows.length < EXPORT_CHUNK || last === undefined) return all;
+    after = [last.event_date, last.shift_order, last.id];
+    await yieldThread();
+  }
 }
 
 /**

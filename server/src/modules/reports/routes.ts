@@ -3,6 +3,7 @@ import { seesPaymentFigures } from '../../http/payment-figures';
 import type { Db, TenantRow } from '../../db/types';
 import { hallOf } from '../../http/auth';
 import { JsonEnvelope, notFound, ok, validationError } from '../../http/envelope';
+import { readPageAt } from '../../http/page-cursor';
 import { queryText } from '../../http/query';
 import { route } from '../../http/route';
 import { ReplyCache, replyBytes } from '../availability/cache';
@@ -10,9 +11,17 @@ import { readId } from '../catalogue/fields';
 import { hallToday } from '../catalogue/usage';
 import { nextLapse } from '../bookings/owing';
 import { attachment, historyCsv, paymentsCsv } from './csv';
-import { hallHistory, historyCsvRows } from './history';
+import { hallHistory, HISTORY_KEY, historyCsvRows } from './history';
 import type { HistoryFilter } from './history';
-import { hallLedger, isLedgerSort, LEDGER_SORTS, paymentsBetween } from './ledger';
+import {
+  allPaymentsBetween,
+  hallLedger,
+  isLedgerSort,
+  LEDGER_KEY,
+  LEDGER_SORTS,
+  paymentsBetween,
+  PAYMENTS_KEY,
+} from './ledger';
 import { readRange } from './range';
 
 const MAX_SEARCH = 100;
@@ -108,17 +117,21 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     if (!isLedgerSort(sort)) {
       throw validationError({ sort: `Sort by one of: ${LEDGER_SORTS.join(', ')}.` });
     }
-    return kept(request, `ledger|${sort}|${search}`, async () =>
-      JsonEnvelope.of(
-        ok(await hallLedger(db, hallOf(request).tenant, { search, sort }, new Date())),
-      ),
+    const { tenant } = hallOf(request);
+    const scope = ['ledger', tenant.id, sort, search].join('|');
+    const page = await readPageAt(db, request, scope, LEDGER_KEY[sort]);
+    return kept(request, `${scope}|${page.limit}|${page.cursor}`, async () =>
+      JsonEnvelope.of(ok(await hallLedger(db, tenant, { search, sort, page }, new Date()))),
     );
   });
 
   route(app, 'GET /api/hall/payments', async (request) => {
+    const { tenant } = hallOf(request);
     const range = readRange(request, PAYMENT_RANGE);
-    return kept(request, `payments|${range.from}|${range.to}`, async () =>
-      JsonEnvelope.of(ok(await paymentsBetween(db, hallOf(request).tenant, range))),
+    const scope = ['payments', tenant.id, range.from, range.to].join('|');
+    const page = await readPageAt(db, request, scope, PAYMENTS_KEY);
+    return kept(request, `${scope}|${page.limit}|${page.cursor}`, async () =>
+      JsonEnvelope.of(ok(await paymentsBetween(db, tenant, range, page))),
     );
   });
 
@@ -126,7 +139,7 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     const { tenant } = hallOf(request);
     const range = readRange(request, PAYMENT_RANGE);
     const bytes = await kept(request, `payments.csv|${range.from}|${range.to}`, async () =>
-      Buffer.from(paymentsCsv((await paymentsBetween(db, tenant, range)).payments), 'utf8'),
+      Buffer.from(paymentsCsv(await allPaymentsBetween(db, tenant, range)), 'utf8'),
     );
     return sendCsv(reply, attachment('Payments', tenant.name, range), bytes);
   });
@@ -139,8 +152,10 @@ export function reportRoutes(app: FastifyInstance, db: Db): void {
     async (request) => {
       const { tenant } = hallOf(request);
       const filter = await readHistoryFilter(db, request, tenant);
-      return kept(request, `history|${filterKey(filter)}`, async () =>
-        JsonEnvelope.of(ok(await hallHistory(db, tenant, filter, new Date()))),
+      const scope = ['history', tenant.id, filterKey(filter)].join('|');
+      const page = await readPageAt(db, request, scope, HISTORY_KEY);
+      return kept(request, `${scope}|${page.limit}|${page.cursor}`, async () =>
+        JsonEnvelope.of(ok(await hallHistory(db, tenant, filter, page, new Date()))),
       );
     },
     { figuresWithAccess: true },
