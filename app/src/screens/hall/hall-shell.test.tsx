@@ -49,7 +49,9 @@ describe('HallShell', () => {
     expect(callsTo(server, 'hall/calendar')).toHaveLength(1);
     // Home asks for the new enquiries once its dashboard is in.
     await waitFor(() => expect(callsTo(server, 'hall/enquiries/count')).toHaveLength(1));
-    const asked = server.requests.length;
+    // The stream of the hall's changes comes and goes on its own; only the tabs' reads count.
+    const reads = () => server.requests.filter((r) => !r.url.includes('/hall/events'));
+    const asked = reads().length;
     const tab = (name: string) => screen.getByRole('button', { name });
     expect(tab('Home').getAttribute('aria-current')).toBe('page');
     await userEvent.click(tab('More'));
@@ -58,7 +60,7 @@ describe('HallShell', () => {
     // Hidden tabs stay mounted with their state.
     expect(screen.getByRole('heading', { name: 'Calendar', hidden: true })).toBeTruthy();
     expect(callsTo(server, 'app/version')).toHaveLength(1);
-    expect(server.requests).toHaveLength(asked);
+    expect(reads()).toHaveLength(asked);
   });
 
   it('shows the banner for a newer version until "Later", and checks again on each return', async () => {
