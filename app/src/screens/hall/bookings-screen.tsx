@@ -93,11 +93,11 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
     // A reload keeps as many rows as were shown, so coming back from a booking keeps the place.
     const limit = Math.min(_MAX_PAGE_SIZE, Math.max(_PAGE_SIZE, shown.current));
     try {
-      const reply = await Api.I.get('hall/bookings', {
-        filter: f,
-        search: s.trim(),
-        limit: String(limit),
-      });
+      const reply = await Api.I.get(
+        'hall/bookings',
+        { filter: f, search: s.trim(), limit: String(limit) },
+        { atOnce: true },
+      );
       const page = BookingListPage.fromJson(reply.map);
       if (!current()) return;
       listTicket.current = current;

@@ -91,9 +91,11 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
     const current = monthGuard.begin();
     setMonthLoading(true);
     try {
-      const reply = await Api.I.get('hall/calendar', {
-        month: format(chosen.current.month, 'yyyy-MM'),
-      });
+      const reply = await Api.I.get(
+        'hall/calendar',
+        { month: format(chosen.current.month, 'yyyy-MM') },
+        { atOnce: true },
+      );
       const read = CalendarMonth.fromJson(reply.data);
       if (!current()) return;
       setOverview(read);
@@ -114,9 +116,11 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
     setDayLoading(true);
     let read: Slot[] = [];
     try {
-      const reply = await Api.I.get('hall/availability', {
-        date: Fmt.apiDate(chosen.current.selected),
-      });
+      const reply = await Api.I.get(
+        'hall/availability',
+        { date: Fmt.apiDate(chosen.current.selected) },
+        { atOnce: true },
+      );
       read = Slot.listFromReply(reply.data);
     } catch {
       // A day that cannot be read shows as empty; the month above still stands.

@@ -131,7 +131,11 @@ export function CustomersScreen() {
     const current = guard.begin();
     const { search: s, filter: f } = query.current;
     try {
-      const reply = await Api.I.get('hall/customers', { search: s.trim(), filter: f });
+      const reply = await Api.I.get(
+        'hall/customers',
+        { search: s.trim(), filter: f },
+        { atOnce: true },
+      );
       const found = reply.list.map(CustomerAccount.fromJson);
       if (!current()) return;
       setList(found);

@@ -76,7 +76,7 @@ export function EventHistoryScreen() {
     const current = guard.begin();
     const query = historyQuery(filters.current);
     try {
-      const reply = await Api.I.get('hall/history', query);
+      const reply = await Api.I.get('hall/history', query, { atOnce: true });
       const next = historyReportFromJson(reply.map);
       if (!current()) return;
       shown.current = true;

@@ -116,8 +116,8 @@ export function LedgerScreen({ ref }: LedgerScreenProps) {
     const range = ledgerRange(p, new Date());
     try {
       const [ledger, payments] = await Promise.all([
-        Api.I.get('hall/ledger', { search: text.trim(), sort: s }),
-        Api.I.get('hall/payments', { from: range.from, to: range.to }),
+        Api.I.get('hall/ledger', { search: text.trim(), sort: s }, { atOnce: true }),
+        Api.I.get('hall/payments', { from: range.from, to: range.to }, { atOnce: true }),
       ]);
       const next = {
         ...ledgerFromJson(ledger.map),
