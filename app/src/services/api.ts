@@ -43,6 +43,14 @@ const _FETCHED_BEHIND_MS = 5000;
 /** What a read behind a kept reply came to. */
 type Answer = { result: ApiResult } | { error: ApiException };
 
+/** How long a read started ahead waits for the screen that makes it: longer, and it may be old. */
+const _AHEAD_MS = 10_000;
+
+/** Which read a read started ahead stands for. */
+function _addressOf(path: string, query?: Record<string, string>): string {
+  return JSON.stringify([path, query ?? {}]);
+}
+
 /** How a write is sent. */
 export interface WriteOptions {
   /** The form's keys, so a retry of the same request is done by the server at most once. */
@@ -152,6 +160,9 @@ export class Api {
   /** Fresh replies fetched behind a kept one, waiting for the screen's reload to take them. */
   private readonly fetchedBehind = new Map<string, { answer: Answer; at: number }>();
 
+  /** Reads started ahead of the screen that will make them (`readAhead`), by address. */
+  private readonly ahead = new Map<string, { reply: Promise<ApiResult>; at: number }>();
+
   private _keptOwner: string | null = null;
 
   /**
@@ -166,6 +177,19 @@ export class Api {
     this._keptOwner = owner;
     this.readBefore.clear();
     this.fetchedBehind.clear();
+    this.ahead.clear();
+  }
+
+  /**
+   * Starts a read that a screen about to open will make, so its data comes over the link
+   * together with the screen's code rather than after it: that screen's own read, made soon
+   * after, takes this one's reply instead of asking again.
+   */
+  readAhead(path: string, query?: Record<string, string>): void {
+    const reply = this._send('GET', path, undefined, query);
+    // Whoever takes it sees its failure; left untaken, it is no one's.
+    reply.catch(() => undefined);
+    this.ahead.set(_addressOf(path, query), { reply, at: Date.now() });
   }
 
   /**
@@ -234,7 +258,7 @@ export class Api {
   ): Promise<ApiResult> {
     let result: ApiResult;
     try {
-      result = await this._send('GET', path, undefined, query);
+      result = await (this._takeAhead(path, query) ?? this._send('GET', path, undefined, query));
     } catch (error) {
       if (error instanceof ApiException && !error.isNetwork) Connection.I.answered();
       if (key === null || !orKept || !(error instanceof ApiException && error.isNetwork)) {
@@ -256,6 +280,14 @@ export class Api {
       });
     }
     return result;
+  }
+
+  /** The reply of a read started ahead for this address, if it was started just now. */
+  _takeAhead(path: string, query?: Record<string, string>): Promise<ApiResult> | null {
+    const address = _addressOf(path, query);
+    const ahead = this.ahead.get(address);
+    this.ahead.delete(address);
+    return ahead !== undefined && Date.now() - ahead.at < _AHEAD_MS ? ahead.reply : null;
   }
 
   post(path: string, body?: JsonObject, options?: WriteOptions): Promise<ApiResult> {

@@ -4,6 +4,7 @@ import { NotebookText, Plus, RefreshCw, Search } from 'lucide-react';
 import { BookingListPage } from '../../models/hall-models';
 import type { BookingSummary } from '../../models/hall-models';
 import { push } from '../../navigation';
+import { openBooking } from './open-booking';
 import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
@@ -178,8 +179,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   // Stable, so the rows already shown are not drawn again when a page is added below them.
   const _open = useCallback(
     async (row: BookingSummary) => {
-      const { BookingDetailScreen } = await import('./booking-detail-screen');
-      await push(BookingDetailScreen, { bookingId: row.id });
+      await openBooking(row.id);
       if (guard.alive()) void load();
     },
     [guard, load],

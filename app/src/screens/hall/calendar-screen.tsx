@@ -16,6 +16,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { CalendarMonth, Slot } from '../../models/hall-models';
 import type { SlotPart } from '../../models/hall-models';
 import { push } from '../../navigation';
+import { openBooking } from './open-booking';
 import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
@@ -159,8 +160,7 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
   };
 
   const _open = async (bookingId: number) => {
-    const { BookingDetailScreen } = await import('./booking-detail-screen');
-    await push(BookingDetailScreen, { bookingId });
+    await openBooking(bookingId);
     if (monthGuard.alive()) void load();
   };
 

@@ -2,6 +2,7 @@ import type { CSSProperties, RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { CalendarDays, House, LayoutGrid, NotebookText, Wallet } from 'lucide-react';
 import { onForeground } from '../../platform/foreground';
+import { whenIdle } from '../../platform/idle';
 import { Connection } from '../../services/connection';
 import { UpdateService, useUpdateService } from '../../services/update-service';
 import type { NavItem } from '../../widgets/glass-nav-bar';
@@ -12,6 +13,7 @@ import { CalendarScreen } from './calendar-screen';
 import { HallHomeScreen } from './hall-home-screen';
 import { LedgerScreen } from './ledger-screen';
 import { MoreScreen } from './more-screen';
+import { loadBookingDetail } from './open-booking';
 import type { TabHandle } from './tab-frame';
 import './urdu-font.css';
 
@@ -46,6 +48,8 @@ export function HallShell() {
   const shownTab = useRef(reloadable[0]);
   shownTab.current = reloadable[_index];
   useEffect(() => Connection.I.onReconnect(() => shownTab.current?.current?.load()), []);
+  // The page opened most often is at hand before it is asked for.
+  useEffect(() => whenIdle(() => void loadBookingDetail()), []);
 
   const bannerShown = update.available && !update.dismissed;
   // The banner covers the status bar; the tabs then leave out their own top inset.
