@@ -15,6 +15,9 @@ import { LedgerScreen } from './ledger-screen';
 import { MoreScreen } from './more-screen';
 import { loadBookingDetail } from './open-booking';
 import type { TabHandle } from './tab-frame';
+// The login draws its heading in the fallback serif: the heading face comes with the signed-in
+// frame, which the login fetches once it is itself in view.
+import '@fontsource/playfair-display/latin-500.css';
 import './urdu-font.css';
 
 const _TABS: readonly NavItem[] = [
