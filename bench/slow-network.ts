@@ -2,8 +2,9 @@
  * The app on a slow mobile link, printed (not a test): Chromium at 390 × 844 with the CPU slowed
  * 4× and a "Fast 3G" link (560 ms round trip, 1.44 Mbps down, 675 kbps up), against the demo
  * hall. Cold load to a usable login form, sign-in to Home with its figures, a warm reload (the
- * service worker) to Home with figures and an offline reload to Home with the kept figures;
- * bytes over the link for each. Beside them a bare React page built the same way and served by
+ * service worker) to Home with figures, an offline reload to Home with the kept figures, and
+ * opening a booking from Home once Home has been read for a few seconds; bytes over the link
+ * for each. Beside them a bare React page built the same way and served by
  * the same server, cold and warm.
  * `--slow-4g` runs the same on a Slow 4G link.
  *
@@ -122,7 +123,7 @@ async function startServer(
 const homeFigures = (page: Page) =>
   page
     .getByRole('group', { name: 'Advance this month' })
-    .getByText(/^Rs /)
+    .getByText(/^Rs\s/)
     .waitFor({ timeout: 60_000 });
 
 async function measureApp(browser: Browser, link: Link, url: string, password: string) {
@@ -138,6 +139,12 @@ async function measureApp(browser: Browser, link: Link, url: string, password: s
     () => login.click(),
     () => homeFigures(page),
   );
+  // Home is read for a moment, as a user would, before one of its bookings is opened.
+  await page.waitForTimeout(3000);
+  const booking = await step(
+    () => page.getByRole('button', { name: /, B-\d+$/ }).first().click(),
+    () => page.getByRole('region', { name: 'Booking summary' }).waitFor({ timeout: 60_000 }),
+  );
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -151,7 +158,7 @@ async function measureApp(browser: Browser, link: Link, url: string, password: s
     () => homeFigures(page),
   );
   await context.close();
-  return { cold, signIn, warm, away };
+  return { cold, signIn, booking, warm, away };
 }
 
 async function measureFloor(browser: Browser, link: Link, url: string) {
@@ -186,6 +193,7 @@ async function main() {
     console.log(`${link.name}, CPU 4× slower, 390 × 844`);
     console.log(`  cold load to the login form:   ${s(app.cold)}`);
     console.log(`  sign-in to Home with figures:  ${s(app.signIn)}`);
+    console.log(`  opening a booking from Home:   ${s(app.booking)}`);
     console.log(`  warm reload to Home figures:   ${s(app.warm)}`);
     console.log(`  offline reload to Home:        ${s(app.away)}`);
     console.log(`  bare page, cold:               ${s(floor.cold)}`);
@@ -193,6 +201,7 @@ async function main() {
     console.log(`Cold login: ${ratio(app.cold, floor.cold)}× the bare page (aim 1.3×)`);
     console.log(`Warm reload to Home: ${ratio(app.warm, floor.warm)}× the bare page (aim 1.5×)`);
     console.log(`Offline reload to Home: ${(app.away.ms / 1000).toFixed(2)} s (aim under 1 s)`);
+    console.log(`Opening a booking: ${(app.booking.ms / 1000).toFixed(2)} s (aim under 1 s)`);
   } finally {
     await browser.close();
     floorServer.stop();

@@ -2,7 +2,6 @@ import type { CSSProperties } from 'react';
 import '@fontsource/poppins/latin-400.css';
 import '@fontsource/poppins/latin-500.css';
 import '@fontsource/poppins/latin-600.css';
-import '@fontsource/playfair-display/latin-500.css';
 import './theme.css';
 
 /** The colour set every screen names by role. Mirrored as CSS variables in theme.css. */

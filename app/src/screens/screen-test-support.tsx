@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, onTestFinished, vi } from 'vitest';
 import { closeAllOverlays, NavigationHost } from '../navigation';
+import { overlays } from '../navigation/overlay-store';
 import { Api } from '../services/api';
 import { Connection } from '../services/connection';
 import { KeptReplies } from '../services/kept-replies';
@@ -37,7 +38,11 @@ export function named(text: string): (name: string) => boolean {
 
 /** Resets the shared client and storage between tests. */
 export function resetApp(): void {
-  act(() => closeAllOverlays());
+  act(() => {
+    closeAllOverlays();
+    // A page leaves with a slide that outlasts the test; the next test starts without it.
+    for (const entry of overlays.snapshot()) overlays.finish(entry.id);
+  });
   localStorage.clear();
   Object.assign(Api.I, { baseUrl: '', token: null, onAccessLost: null, keptOwner: null });
   // Queued before any read of the next test, so no test sees another's kept replies.

@@ -337,6 +337,37 @@ describe('network failures', () => {
   );
 });
 
+describe('a read started ahead', () => {
+  it('is taken by the read of the same address: one request, its reply', async () => {
+    let asked = 0;
+    server.handle(() => ok({ asked: ++asked }));
+    api.readAhead('hall/bookings/7');
+    expect((await api.get('hall/bookings/7')).map).toEqual({ asked: 1 });
+    // Taken once: the next read asks the server again, and another address never waits on it.
+    expect((await api.get('hall/bookings/7')).map).toEqual({ asked: 2 });
+    api.readAhead('hall/bookings/8');
+    expect((await api.get('hall/bookings/7')).map).toEqual({ asked: 4 });
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/hall/bookings/7',
+      '/api/hall/bookings/7',
+      '/api/hall/bookings/8',
+      '/api/hall/bookings/7',
+    ]);
+  });
+
+  it("gives its failure to the read that takes it, and none to a sign-in's reads after it", async () => {
+    server.handle(() => fail(404, 'NOT_FOUND', 'Booking not found.'));
+    api.readAhead('hall/bookings/7');
+    expect((await failure(api.get('hall/bookings/7'))).message).toBe('Booking not found.');
+
+    server.handle(() => ok({ fresh: true }));
+    api.readAhead('hall/bookings/7');
+    api.keptOwner = 'another user';
+    expect((await api.get('hall/bookings/7')).map).toEqual({ fresh: true });
+    expect(server.requests).toHaveLength(3);
+  });
+});
+
 describe('the shared client and the default address', () => {
   afterEach(() => {
     vi.restoreAllMocks();

@@ -30,10 +30,26 @@ export interface ReadOptions {
    * a screen that reloads so, and whose reply nobody acts on before the fresh one is in.
    */
   atOnce?: boolean;
+  /**
+   * Never answer with a kept reply: the read fails when the network does. For what acts on the
+   * figures it reads (a payment's balance, a date's free shifts), which must be the server's own.
+   */
+  fresh?: boolean;
 }
 
 /** How long a fresh reply fetched behind a kept one waits for the reload that takes it. */
 const _FETCHED_BEHIND_MS = 5000;
+
+/** What a read behind a kept reply came to. */
+type Answer = { result: ApiResult } | { error: ApiException };
+
+/** How long a read started ahead waits for the screen that makes it: longer, and it may be old. */
+const _AHEAD_MS = 10_000;
+
+/** Which read a read started ahead stands for. */
+function _addressOf(path: string, query?: Record<string, string>): string {
+  return JSON.stringify([path, query ?? {}]);
+}
 
 /** How a write is sent. */
 export interface WriteOptions {
@@ -86,11 +102,23 @@ export class ApiResult {
   readonly message: string | null;
   /** When the reply was loaded, if it is a kept one shown because the network failed. */
   readonly keptAt: Date | null;
+  /**
+   * For a kept reply given at once (`ReadOptions.atOnce`): settles once the fresh read behind it
+   * is done, whatever came of it. Until then its figures may be old, so nothing that acts on
+   * them should be offered; a fresh reply that differs reaches the screen by its reload.
+   */
+  readonly behind: Promise<void> | null;
 
-  constructor(data: unknown, message: string | null, keptAt: Date | null = null) {
+  constructor(
+    data: unknown,
+    message: string | null,
+    keptAt: Date | null = null,
+    behind: Promise<void> | null = null,
+  ) {
     this.data = data;
     this.message = message;
     this.keptAt = keptAt;
+    this.behind = behind;
   }
 
   /** The data as an object; any other shape is a fault in the calling code, not in the call. */
@@ -130,7 +158,10 @@ export class Api {
   /** The first read of each kept reply in this run, for `ReadOptions.atOnce`. */
   private readonly readBefore = new Set<string>();
   /** Fresh replies fetched behind a kept one, waiting for the screen's reload to take them. */
-  private readonly fetchedBehind = new Map<string, { result: ApiResult; at: number }>();
+  private readonly fetchedBehind = new Map<string, { answer: Answer; at: number }>();
+
+  /** Reads started ahead of the screen that will make them (`readAhead`), by address. */
+  private readonly ahead = new Map<string, { reply: Promise<ApiResult>; at: number }>();
 
   private _keptOwner: string | null = null;
 
@@ -146,6 +177,19 @@ export class Api {
     this._keptOwner = owner;
     this.readBefore.clear();
     this.fetchedBehind.clear();
+    this.ahead.clear();
+  }
+
+  /**
+   * Starts a read that a screen about to open will make, so its data comes over the link
+   * together with the screen's code rather than after it: that screen's own read, made soon
+   * after, takes this one's reply instead of asking again.
+   */
+  readAhead(path: string, query?: Record<string, string>): void {
+    const reply = this._send('GET', path, undefined, query);
+    // Whoever takes it sees its failure; left untaken, it is no one's.
+    reply.catch(() => undefined);
+    this.ahead.set(_addressOf(path, query), { reply, at: Date.now() });
   }
 
   /**
@@ -164,17 +208,20 @@ export class Api {
     if (options.atOnce && key !== null && owner !== null) {
       const behind = this.fetchedBehind.get(key);
       this.fetchedBehind.delete(key);
-      if (behind !== undefined && Date.now() - behind.at < _FETCHED_BEHIND_MS) return behind.result;
+      if (behind !== undefined && Date.now() - behind.at < _FETCHED_BEHIND_MS) {
+        if ('error' in behind.answer) throw behind.answer.error;
+        return behind.answer.result;
+      }
       if (!this.readBefore.has(key)) {
         this.readBefore.add(key);
         const kept = await KeptReplies.find(key);
         if (kept !== null && this.keptOwner === owner) {
-          void this._readBehind(path, query, key, owner, JSON.stringify(kept.data));
-          return new ApiResult(kept.data, kept.message);
+          const behind = this._readBehind(path, query, key, owner, JSON.stringify(kept.data));
+          return new ApiResult(kept.data, kept.message, null, behind);
         }
       }
     }
-    return this._readOrKept(path, query, key, owner);
+    return this._readOrKept(path, query, key, owner, !options.fresh);
   }
 
   /** The fresh reply behind a kept one shown at once; the screens reload if it differs. */
@@ -185,16 +232,20 @@ export class Api {
     owner: string,
     shown: string,
   ): Promise<void> {
-    let result: ApiResult;
+    let answer: Answer;
     try {
-      result = await this._readOrKept(path, query, key, owner);
-    } catch {
-      // What is shown stays; a refused login signs out through onAccessLost.
-      return;
+      const result = await this._readOrKept(path, query, key, owner);
+      if (result.keptAt !== null || JSON.stringify(result.data) === shown) return;
+      answer = { result };
+    } catch (error) {
+      // A failed network keeps what is shown; a refusal (the booking deleted meanwhile, the
+      // right taken away) replaces it, as a fresh read would have. A refused login signs out
+      // through onAccessLost.
+      if (!(error instanceof ApiException) || error.isNetwork || error.status === 401) return;
+      answer = { error };
     }
-    if (result.keptAt !== null || JSON.stringify(result.data) === shown) return;
     if (this.keptOwner !== owner) return;
-    this.fetchedBehind.set(key, { result, at: Date.now() });
+    this.fetchedBehind.set(key, { answer, at: Date.now() });
     Connection.I.freshArrived();
   }
 
@@ -203,13 +254,16 @@ export class Api {
     query: Record<string, string> | undefined,
     key: string | null,
     owner: string | null,
+    orKept = true,
   ): Promise<ApiResult> {
     let result: ApiResult;
     try {
-      result = await this._send('GET', path, undefined, query);
+      result = await (this._takeAhead(path, query) ?? this._send('GET', path, undefined, query));
     } catch (error) {
       if (error instanceof ApiException && !error.isNetwork) Connection.I.answered();
-      if (key === null || !(error instanceof ApiException && error.isNetwork)) throw error;
+      if (key === null || !orKept || !(error instanceof ApiException && error.isNetwork)) {
+        throw error;
+      }
       const kept = await KeptReplies.find(key);
       if (kept === null || this.keptOwner !== owner) throw error;
       const at = new Date(kept.at);
@@ -226,6 +280,14 @@ export class Api {
       });
     }
     return result;
+  }
+
+  /** The reply of a read started ahead for this address, if it was started just now. */
+  _takeAhead(path: string, query?: Record<string, string>): Promise<ApiResult> | null {
+    const address = _addressOf(path, query);
+    const ahead = this.ahead.get(address);
+    this.ahead.delete(address);
+    return ahead !== undefined && Date.now() - ahead.at < _AHEAD_MS ? ahead.reply : null;
   }
 
   post(path: string, body?: JsonObject, options?: WriteOptions): Promise<ApiResult> {

@@ -50,7 +50,7 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
     const current = guard.begin();
     void (async () => {
       try {
-        const reply = await Api.I.get(`hall/bookings/${bookingId}`);
+        const reply = await Api.I.get(`hall/bookings/${bookingId}`, undefined, { fresh: true });
         const b = BookingDetail.fromJson(reply.map);
         if (!current()) return;
         setF((s) => startFrom(b, s));
@@ -91,7 +91,7 @@ export const _ReceiveForm = function ReceiveForm({ bookingId, line, tracker }: R
   const reloadBooking = async () => {
     const current = guard.begin();
     try {
-      const reply = await Api.I.get(`hall/bookings/${bookingId}`);
+      const reply = await Api.I.get(`hall/bookings/${bookingId}`, undefined, { fresh: true });
       const fresh = BookingDetail.fromJson(reply.map);
       if (current()) setBooking(fresh);
     } catch {

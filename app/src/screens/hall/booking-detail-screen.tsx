@@ -116,6 +116,9 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const [busy, setBusy] = useState(false);
   const [billing, setBilling] = useState(false);
   const [denied, setDenied] = useState(false);
+  // A kept booking drawn at once, while the fresh one is on its way: what acts on its figures
+  // waits for that one.
+  const [early, setEarly] = useState(false);
 
   const path = `hall/bookings/${bookingId}`;
 
@@ -128,10 +131,14 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const _load = useCallback(async () => {
     const current = begin();
     try {
-      const reply = await Api.I.get(path);
+      const reply = await Api.I.get(path, undefined, { atOnce: true });
       const next = BookingDetail.fromJson(reply.map);
       if (!current()) return;
       setBooking(next);
+      setEarly(reply.behind !== null);
+      void reply.behind?.then(() => {
+        if (current()) setEarly(false);
+      });
       setDenied(false);
       setError(null);
     } catch (e) {
@@ -328,7 +335,12 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
   const actions = b && (
     <>
       {canManage && b.status !== 'cancelled' && (
-        <IconButton icon={Pencil} tooltip="Edit" caption="Edit" onPressed={() => void _edit(b)} />
+        <IconButton
+          icon={Pencil}
+          tooltip="Edit"
+          caption="Edit"
+          onPressed={early ? undefined : () => void _edit(b)}
+        />
       )}
       {canView && (
         <IconButton
@@ -353,7 +365,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
           icon={Receipt}
           tooltip="Bill / invoice"
           caption="Bill"
-          onPressed={() => void _bill(b)}
+          onPressed={early ? undefined : () => void _bill(b)}
         />
       )}
       {isOwner && (
@@ -363,7 +375,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
             tooltip="Delete booking"
             caption="Delete"
             color={DetailColors.red}
-            onPressed={() => void _deleteBooking(b)}
+            onPressed={early ? undefined : () => void _deleteBooking(b)}
           />
         </span>
       )}
@@ -383,7 +395,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
           {canManage && (
             <_StatusActions
               booking={b}
-              busy={busy}
+              busy={busy || early}
               onAction={(t) => {
                 if (t.body === 'advance') void _confirm(b);
                 else if (t.body === 'hold') void _reopen();
@@ -401,6 +413,7 @@ export function BookingDetailScreen({ bookingId }: BookingDetailScreenProps) {
               booking={b}
               canReceive={canReceive}
               isOwner={isOwner}
+              waiting={early}
               onReceipt={
                 showMoney ? (paymentId) => void Wa.sendReceipt(shown, b.id, paymentId) : undefined
               }
@@ -481,6 +494,8 @@ interface _PaymentsCardProps {
   booking: BookingDetail;
   canReceive: boolean;
   isOwner: boolean;
+  /** The figures shown may be old until the fresh booking comes: nothing acts on them yet. */
+  waiting: boolean;
   /** Sends a payment's receipt on WhatsApp; absent for users who may not see payments. */
   onReceipt?: (paymentId: number) => void;
   onReceive: () => void;
@@ -492,6 +507,7 @@ function _PaymentsCard({
   booking: b,
   canReceive,
   isOwner,
+  waiting,
   onReceipt,
   onReceive,
   onRefund,
@@ -505,6 +521,7 @@ function _PaymentsCard({
       <div className="tlv-bdetail__paybtn">
         <GradientButton
           label={`Receive payment · ${Fmt.money(b.balance)} due`}
+          busy={waiting}
           height={48}
           onPressed={onReceive}
         />
@@ -515,6 +532,7 @@ function _PaymentsCard({
       <div className="tlv-bdetail__paybtn">
         <SoftButton
           label={`Refund money · ${Fmt.money(b.retained)} held`}
+          disabled={waiting}
           onPressed={onRefund}
           style={{ width: '100%' }}
         />
@@ -524,7 +542,9 @@ function _PaymentsCard({
     after = (
       <div className="tlv-bdetail__small">
         <StatusPill text="Fully paid" color={DetailColors.green} background={Palette.paleGreen} />
-        {canReceive && live && <SoftButton label="Extra guests" onPressed={onReceive} />}
+        {canReceive && live && (
+          <SoftButton label="Extra guests" disabled={waiting} onPressed={onReceive} />
+        )}
       </div>
     );
   }
@@ -539,7 +559,9 @@ function _PaymentsCard({
               key={p.id}
               payment={p}
               onReceipt={onReceipt && !p.isRefund ? () => onReceipt(p.id) : undefined}
-              onDelete={isOwner ? () => onDelete(p.id, p.receiptNo, p.amount) : undefined}
+              onDelete={
+                isOwner && !waiting ? () => onDelete(p.id, p.receiptNo, p.amount) : undefined
+              }
             />
           ))}
         </div>
@@ -549,6 +571,7 @@ function _PaymentsCard({
         <div className="tlv-bdetail__paybtn">
           <SoftButton
             label={`Refund credit · ${Fmt.money(b.credit)}`}
+            disabled={waiting}
             onPressed={onRefund}
             style={{ width: '100%' }}
           />

@@ -113,7 +113,11 @@ export function BookingFormScreen(props: BookingFormScreenProps) {
       const latest = () => guard.alive() && ticket === availabilityTicket.current;
       setChecking(true);
       try {
-        const reply = await Api.I.get('hall/availability', { date: Fmt.apiDate(date) });
+        const reply = await Api.I.get(
+          'hall/availability',
+          { date: Fmt.apiDate(date) },
+          { fresh: true },
+        );
         const found = Slot.listFromReply(reply.data);
         if (latest()) setSlots(found);
       } catch {

@@ -19,6 +19,7 @@ import { useSearchDelay } from '../../widgets/common/search-delay';
 import { Fmt } from '../../utils/format';
 import { TabFrame } from './tab-frame';
 import type { TabHandle } from './tab-frame';
+import { openBooking } from './open-booking';
 
 export const BOOKING_FILTERS = [
   { key: 'all', label: 'All' },
@@ -93,8 +94,7 @@ export function BookingsScreen({ ref }: BookingsScreenProps) {
   // Stable, so the rows already shown are not drawn again when a page is added below them.
   const _open = useCallback(
     async (row: BookingSummary) => {
-      const { BookingDetailScreen } = await import('./booking-detail-screen');
-      await push(BookingDetailScreen, { bookingId: row.id });
+      await openBooking(row.id);
       if (guard.alive()) void load();
     },
     [guard, load],

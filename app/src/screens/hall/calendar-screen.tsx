@@ -16,6 +16,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { CalendarMonth, Slot } from '../../models/hall-models';
 import type { SlotPart } from '../../models/hall-models';
 import { push } from '../../navigation';
+import { openBooking } from './open-booking';
 import { Api, failureText, isNoAccess } from '../../services/api';
 import { useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
@@ -91,9 +92,11 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
     const current = monthGuard.begin();
     setMonthLoading(true);
     try {
-      const reply = await Api.I.get('hall/calendar', {
-        month: format(chosen.current.month, 'yyyy-MM'),
-      });
+      const reply = await Api.I.get(
+        'hall/calendar',
+        { month: format(chosen.current.month, 'yyyy-MM') },
+        { atOnce: true },
+      );
       const read = CalendarMonth.fromJson(reply.data);
       if (!current()) return;
       setOverview(read);
@@ -114,9 +117,11 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
     setDayLoading(true);
     let read: Slot[] = [];
     try {
-      const reply = await Api.I.get('hall/availability', {
-        date: Fmt.apiDate(chosen.current.selected),
-      });
+      const reply = await Api.I.get(
+        'hall/availability',
+        { date: Fmt.apiDate(chosen.current.selected) },
+        { atOnce: true },
+      );
       read = Slot.listFromReply(reply.data);
     } catch {
       // A day that cannot be read shows as empty; the month above still stands.
@@ -155,8 +160,7 @@ export function CalendarScreen({ ref }: CalendarScreenProps) {
   };
 
   const _open = async (bookingId: number) => {
-    const { BookingDetailScreen } = await import('./booking-detail-screen');
-    await push(BookingDetailScreen, { bookingId });
+    await openBooking(bookingId);
     if (monthGuard.alive()) void load();
   };
 

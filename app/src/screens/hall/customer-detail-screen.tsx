@@ -246,7 +246,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
   const _load = useCallback(async () => {
     const current = guard.begin();
     try {
-      const reply = await Api.I.get(path);
+      const reply = await Api.I.get(path, undefined, { atOnce: true });
       const next = CustomerDetail.fromJson(reply.map);
       if (!current()) return;
       setDetail(next);

@@ -5,6 +5,7 @@ import { CalendarCheck, ChevronRight, Clock, ListChecks, Plus, TrendingUp } from
 import { HallDashboard } from '../../models/hall-models';
 import type { DayLoad } from '../../models/hall-models';
 import { push } from '../../navigation';
+import { openBooking } from './open-booking';
 import { Api, failureText } from '../../services/api';
 import { hallNameOf, useSession } from '../../services/session';
 import { AppText, brandGradient, Palette } from '../../theme';
@@ -87,8 +88,7 @@ export function HallHomeScreen({ ref }: HallHomeScreenProps) {
   };
 
   const _openBooking = async (bookingId: number) => {
-    const { BookingDetailScreen } = await import('./booking-detail-screen');
-    await push(BookingDetailScreen, { bookingId });
+    await openBooking(bookingId);
     if (guard.alive()) void load();
   };
 

@@ -2,6 +2,7 @@ import type { CSSProperties, RefObject } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { CalendarDays, House, LayoutGrid, NotebookText, Wallet } from 'lucide-react';
 import { onForeground } from '../../platform/foreground';
+import { whenIdle } from '../../platform/idle';
 import { Connection } from '../../services/connection';
 import { LiveUpdates, useLiveRefresh } from '../../services/live-updates';
 import { UpdateService, useUpdateService } from '../../services/update-service';
@@ -13,7 +14,11 @@ import { CalendarScreen } from './calendar-screen';
 import { HallHomeScreen } from './hall-home-screen';
 import { LedgerScreen } from './ledger-screen';
 import { MoreScreen } from './more-screen';
+import { loadBookingDetail } from './open-booking';
 import type { TabHandle } from './tab-frame';
+// The login draws its heading in the fallback serif: the heading face comes with the signed-in
+// frame, which the login fetches once it is itself in view.
+import '@fontsource/playfair-display/latin-500.css';
 import './urdu-font.css';
 
 const _TABS: readonly NavItem[] = [
@@ -53,6 +58,8 @@ export function HallShell() {
   const shownTab = useRef(reloadable[0]);
   shownTab.current = reloadable[_index];
   useEffect(() => Connection.I.onReconnect(() => shownTab.current?.current?.load()), []);
+  // The page opened most often is at hand before it is asked for.
+  useEffect(() => whenIdle(() => void loadBookingDetail()), []);
 
   const bannerShown = update.available && !update.dismissed;
   // The banner covers the status bar; the tabs then leave out their own top inset.

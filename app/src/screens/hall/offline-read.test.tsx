@@ -1,9 +1,12 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { push } from '../../navigation';
 import { Api } from '../../services/api';
 import type { Reply, SeenRequest } from '../../services/test-server';
 import { fail, ok } from '../../services/test-server';
+import { Fmt } from '../../utils/format';
 import { OfflineBanner } from '../../widgets/offline-banner';
+import { showReceivePayment } from '../../widgets/receive-payment-sheet';
 import {
   callsTo,
   FLOW,
@@ -14,6 +17,8 @@ import {
   serverForFile,
   signedInSession,
 } from '../screen-test-support';
+import { BookingDetailScreen } from './booking-detail-screen';
+import { confirmedJson, ID } from './booking-detail/detail-test-support';
 import { HallShell } from './hall-shell';
 
 const server = serverForFile();
@@ -59,6 +64,27 @@ async function showShell(
     </>,
   );
   return { session, view };
+}
+
+/** Reads booking 57 once as `OWNER`, so it is kept on the device for the next start. */
+async function keepBooking(): Promise<void> {
+  await signedInSession(server, OWNER, HALL, (req) =>
+    req.url === `/api/hall/bookings/${ID}` ? ok(confirmedJson()) : ok(null),
+  );
+  await act(() => Api.I.get(`hall/bookings/${ID}`));
+}
+
+/** The buttons that act on the booking's figures, and whether each can be pressed now. */
+function actingButtons(): Record<string, boolean> {
+  const names = ['Edit', 'Bill / invoice', 'Delete booking', 'Cancel booking'];
+  const found = names.map((name) => screen.getByRole('button', { name }));
+  found.push(screen.getByRole('button', { name: /^Receive payment/ }));
+  return Object.fromEntries(
+    found.map((b) => [
+      b.getAttribute('aria-label') ?? b.textContent,
+      !(b as HTMLButtonElement).disabled && b.getAttribute('aria-busy') === null,
+    ]),
+  );
 }
 
 const advance = async () =>
@@ -150,5 +176,52 @@ describe('reading without a network', FLOW, () => {
     renderWithApp(session, <HallShell />);
     expect(await screen.findAllByText(UNREACHABLE)).not.toHaveLength(0);
     expect(screen.queryByText('Rs 275K')).toBeNull();
+  });
+
+  it.each([
+    ['a changed booking', confirmedJson({ paid: 200000, received: 200000, balance: 251500 })],
+    ['the same booking', confirmedJson()],
+  ])(
+    'draws a kept booking at once and lets nothing act on it until %s comes fresh',
+    async (_case, fresh) => {
+      await keepBooking();
+      const slow = held();
+      const session = await signedInSession(server, OWNER, HALL, (req) =>
+        req.url === `/api/hall/bookings/${ID}` ? slow.reply : ok(null),
+      );
+      renderWithApp(session, null);
+      act(() => void push(() => <BookingDetailScreen bookingId={ID} />));
+
+      await screen.findByRole('button', { name: `Receive payment · ${Fmt.money(351500)} due` });
+      expect(Object.values(actingButtons())).toEqual([false, false, false, false, false]);
+
+      slow.release(ok(fresh));
+      const due = `Receive payment · ${Fmt.money(Number(fresh['balance']))} due`;
+      await waitFor(() =>
+        expect(actingButtons()).toEqual({
+          Edit: true,
+          'Bill / invoice': true,
+          'Delete booking': true,
+          'Cancel booking': true,
+          [due]: true,
+        }),
+      );
+      // The fresh booking came from the read behind the kept one, not from a second call.
+      expect(callsTo(server, `hall/bookings/${ID}`)).toHaveLength(1);
+      expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
+
+  it('never opens the payment sheet on a kept booking: it reads fresh or says why not', async () => {
+    await keepBooking();
+    const session = await signedInSession(server, OWNER, HALL, () => ({
+      status: 200,
+      body: 'gone',
+      cutMidBody: true,
+    }));
+    renderWithApp(session, null);
+    act(() => void showReceivePayment(ID, 'BK-0057 · Sara Ali'));
+    expect((await screen.findByRole('alert')).textContent).toBe(UNREACHABLE);
+    expect(screen.queryByText(new RegExp(Fmt.money(351500)))).toBeNull();
   });
 });

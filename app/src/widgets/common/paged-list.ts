@@ -86,7 +86,12 @@ export function usePagedList<T, F>(
     const asked = sourceNow.current();
     const limit = Math.min(MAX_PAGE_ROWS, Math.max(PAGE_ROWS, shown.current));
     try {
-      const reply = await Api.I.get(asked.path, { ...asked.query, limit: String(limit) });
+      // A first page the phone kept is drawn at once, and the fresh one replaces it.
+      const reply = await Api.I.get(
+        asked.path,
+        { ...asked.query, limit: String(limit) },
+        { atOnce: true },
+      );
       const page = asked.read(reply);
       if (!current()) return;
       listTicket.current = current;

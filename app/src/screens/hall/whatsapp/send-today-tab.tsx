@@ -93,7 +93,8 @@ function _Section({
   );
 }
 
-const _fetchQueue = async () => WaQueue.fromJson((await Api.I.get('hall/whatsapp/queue')).map);
+const _fetchQueue = async () =>
+  WaQueue.fromJson((await Api.I.get('hall/whatsapp/queue', undefined, { atOnce: true })).map);
 
 /** The bookings due for a message today, each a tap away from WhatsApp. */
 export function SendTodayTab() {
