@@ -142,7 +142,11 @@ async function measureApp(browser: Browser, link: Link, url: string, password: s
   // Home is read for a moment, as a user would, before one of its bookings is opened.
   await page.waitForTimeout(3000);
   const booking = await step(
-    () => page.getByRole('button', { name: /, B-\d+$/ }).first().click(),
+    () =>
+      page
+        .getByRole('button', { name: /, B-\d+$/ })
+        .first()
+        .click(),
     () => page.getByRole('region', { name: 'Booking summary' }).waitFor({ timeout: 60_000 }),
   );
   await page.evaluate(async () => {

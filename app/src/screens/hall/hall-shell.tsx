@@ -58,8 +58,12 @@ export function HallShell() {
   const shownTab = useRef(reloadable[0]);
   shownTab.current = reloadable[_index];
   useEffect(() => Connection.I.onReconnect(() => shownTab.current?.current?.load()), []);
-  // The page opened most often is at hand before it is asked for.
-  useEffect(() => whenIdle(() => void loadBookingDetail()), []);
+  // The page opened most often is at hand before it is asked for. Only a built app has chunks
+  // to fetch ahead; elsewhere (the dev server, the screen tests) its modules load when used.
+  useEffect(
+    () => (import.meta.env.PROD ? whenIdle(() => void loadBookingDetail()) : undefined),
+    [],
+  );
 
   const bannerShown = update.available && !update.dismissed;
   // The banner covers the status bar; the tabs then leave out their own top inset.
