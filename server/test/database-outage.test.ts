@@ -264,13 +264,12 @@ describe.skipIf(URL_OF_TESTS === undefined)('a connection lost during COMMIT', (
       },
     });
     // The database carried the COMMIT out: the customer and its line in the record, together.
+    // The reply came as the connection was cut, which can be before the database got to the
+    // COMMIT it had been sent: it is looked for until it has.
     const db = relay.database.connection.db;
-    const stored = await db
-      .selectFrom('customers')
-      .select('id')
-      .where('name', '=', 'Cut Customer')
-      .execute();
-    expect(stored).toHaveLength(1);
+    const storedCustomers = () =>
+      db.selectFrom('customers').select('id').where('name', '=', 'Cut Customer').execute();
+    await expect.poll(storedCustomers, { timeout: 5_000 }).toHaveLength(1);
     const recorded = await db
       .selectFrom('activity')
       .select('kind')
