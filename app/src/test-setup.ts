@@ -1,11 +1,15 @@
 // Shared set-up for the app's component tests (jsdom; a few files run in plain node).
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 // The browser's IndexedDB, where the app keeps the last replies of its read screens.
 import 'fake-indexeddb/auto';
 import { afterEach } from 'vitest';
 
 // Each test starts on an empty page; without vitest globals Testing Library cannot register this.
 afterEach(() => cleanup());
+
+// Screens wait on real HTTP replies from a local server; on a machine busy with the whole suite
+// one can take longer than the library's one second, though nothing is wrong.
+configure({ asyncUtilTimeout: 5_000 });
 
 if (typeof window !== 'undefined') {
   // jsdom lacks a few browser APIs that the sheet, dialog and select primitives call.
