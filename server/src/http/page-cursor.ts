@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/types';
 import { validationError } from './envelope';
+import { isRecordId } from '../modules/catalogue/fields';
 import { queryText } from './query';
 
 /**
@@ -21,8 +22,6 @@ export type KeyKind = 'date' | 'id' | 'whole' | 'text';
 export const PAGE_ROWS = 50;
 /** The most rows one page may hold, so one call never reads a hall's whole history. */
 export const MAX_PAGE_ROWS = 500;
-/** Ids, and paisa in a sort key, are bound to what the tables can hold. */
-const MAX_ID = 2_147_483_647;
 
 const SETTING = 'page_cursor_key';
 const MAC_BYTES = 16;
@@ -134,7 +133,7 @@ function fitsShape(values: readonly KeyValue[], shape: readonly KeyKind[]): bool
         case 'date':
           return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
         case 'id':
-          return typeof v === 'number' && v >= 1 && v <= MAX_ID;
+          return isRecordId(v);
         case 'text':
           return typeof v === 'string';
         case 'whole':

@@ -144,23 +144,17 @@ export async function claimDueMail(
     .execute();
 }
 
-/** A stopping process gives back what it claimed and did not send: another sends it at once. */
-export async function releaseClaimsOf(db: Db, owner: string): Promise<void> {
+/**
+ * Gives back the claims of queued mails, so another sender takes them at once: those of
+ * `owner` when a process stops, or every claim (`owner` null) when the one SQLite server starts
+ * and whatever claimed them before is gone.
+ */
+export async function releaseClaims(db: Db, owner: string | null): Promise<void> {
   await db
     .updateTable('mail_outbox')
     .set({ claimed_by: null, claimed_until: null })
     .where('status', '=', 'queued')
-    .where('claimed_by', '=', owner)
-    .execute();
-}
-
-/** Claims left by a process that is gone; on SQLite only one server uses the file at a time. */
-export async function releaseAllClaims(db: Db): Promise<void> {
-  await db
-    .updateTable('mail_outbox')
-    .set({ claimed_by: null, claimed_until: null })
-    .where('status', '=', 'queued')
-    .where('claimed_by', 'is not', null)
+    .where('claimed_by', owner === null ? 'is not' : '=', owner)
     .execute();
 }
 

@@ -13,8 +13,7 @@ import {
   keepSnapshot,
   markAttemptFailed,
   markSent,
-  releaseAllClaims,
-  releaseClaimsOf,
+  releaseClaims,
   RETRY_PAUSES,
   snapshotNow,
   storedSnapshot,
@@ -77,7 +76,7 @@ export class MailSender {
   async start(): Promise<void> {
     // On SQLite this is the only server of the file: what is claimed was left by a process gone.
     if (!isPostgres(this.db)) {
-      await releaseAllClaims(this.db).catch((error: unknown) => {
+      await releaseClaims(this.db, null).catch((error: unknown) => {
         this.log.error({ err: error }, 'mail claims could not be released');
       });
     }
@@ -136,7 +135,7 @@ export class MailSender {
     if (this.sweepTimer !== null) clearTimeout(this.sweepTimer);
     this.sweepTimer = null;
     await Promise.all([this.running, this.sweeping]);
-    await releaseClaimsOf(this.db, this.owner).catch((error: unknown) => {
+    await releaseClaims(this.db, this.owner).catch((error: unknown) => {
       this.log.error({ err: error }, 'mail claims could not be released');
     });
     this.transport.close();
