@@ -55,7 +55,7 @@ function EnquiryCard({
   onOpenBooking,
 }: CardProps) {
   const slot = _SLOT_COLOURS[e.slotState];
-  const details = [T.guests(Fmt.count(e.guests)), ...(e.eventType !== null ? [e.eventType] : [])];
+  const details = [Fmt.guests(e.guests), ...(e.eventType !== null ? [e.eventType] : [])];
   return (
     <GlassCard padding={14} radius={18}>
       <article className="tlv-enquiry" aria-label={e.name}>

@@ -20,7 +20,6 @@ export const EnquiryTexts = {
   } satisfies Record<EnquiryStatus, { title: string; subtitle: string }>,
   came: (when: string) => `Came ${when}`,
   anyVenue: 'Any venue',
-  guests: (n: string) => `${n} guests`,
   slot: {
     free: 'Still free',
     'partly free': 'Partly free',
