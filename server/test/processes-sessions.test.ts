@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listenerName } from '../src/db/notify';
 import { createUser } from '../src/modules/accounts/service';
 import { admin } from './admin-runner';
-import { TEST_PASSWORD, uniqueName } from './helpers';
+import { holdingSchemaLock, TEST_PASSWORD, uniqueName } from './helpers';
 import { startCluster } from './process-cluster';
 import type { Cluster } from './process-cluster';
 import { signIn } from './server-process';
@@ -72,13 +72,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('sessions kept by three processe
 
   it('refuses a deactivated user on every process within a second', async () => {
     const { username, token } = await staffSignedInEverywhere();
-    const made = await admin(cluster.url, [
-      'set-user-active',
-      '--username',
-      username,
-      '--active',
-      'false',
-    ]);
+    // The command migrates as it starts, as the servers do: not while another file drops its schema.
+    const made = await holdingSchemaLock(() =>
+      admin(cluster.url, ['set-user-active', '--username', username, '--active', 'false']),
+    );
     expect(made.code).toBe(0);
     for (const server of [b(), c(), a()]) {
       const ms = await timeUntil(async () => (await meStatus(server, token)) === 403, 1_000);
